@@ -1,0 +1,66 @@
+// The /ai-art-server/ scope: JSON bodies (an empty one reads as no body), the machineSerialNumber
+// identity check, and envelope answers (HTTP 200) for every error and unknown endpoint.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, Code, envelopeForError, fail } from './envelope.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller's machineSerialNumber header, validated; the key of its user. */
+    deviceId: string;
+  }
+}
+
+export const API_PREFIX = '/ai-art-server';
+const DEVICE_ID = /^[A-Za-z0-9._-]{1,128}$/;
+
+export function setupApiScope(api: FastifyInstance): void {
+  // The app posts the upload-address requests without a body but may still label them JSON.
+  const parseJson = api.getDefaultJsonParser('error', 'error');
+  api.removeContentTypeParser('application/json');
+  api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else parseJson(request, body as string, done);
+  });
+
+  api.decorateRequest('deviceId', '');
+  api.addHook('onRequest', async (request) => {
+    const id = request.headers.machineserialnumber;
+    if (id === undefined || id === '') {
+      throw new ApiError(Code.unidentified, 'machineSerialNumber header is required');
+    }
+    if (typeof id !== 'string' || !DEVICE_ID.test(id)) {
+      throw new ApiError(Code.unidentified, 'machineSerialNumber header is malformed');
+    }
+    request.deviceId = id;
+  });
+
+  api.setErrorHandler((err, request, reply) => answerApiError(err, request, reply));
+  api.setNotFoundHandler((_request, reply) =>
+    reply.code(200).send(fail(Code.notFound, 'no such endpoint')),
+  );
+}
+
+/** Envelope error with HTTP 200: the app tells failures by `code` alone. */
+function answerApiError(err: unknown, request: FastifyRequest, reply: FastifyReply) {
+  const envelope = envelopeForError(err);
+  if (envelope.code >= 500) request.log.error({ err }, 'request failed');
+  return reply.code(200).send(envelope);
+}
+
+/** The request body as a JSON object; no body at all counts as an empty one. */
+export function bodyObject(body: unknown): Record<string, unknown> {
+  if (body === undefined || body === null || body === '') return {};
+  if (typeof body !== 'object' || Array.isArray(body)) {
+    throw new ApiError(Code.badRequest, 'body must be a JSON object');
+  }
+  return body as Record<string, unknown>;
+}
+
+/** A member that must be text when present; absent and null read as null. */
+export function optionalText(body: Record<string, unknown>, name: string): string | null {
+  const value = Object.hasOwn(body, name) ? body[name] : null;
+  if (value !== null && typeof value !== 'string') {
+    throw new ApiError(Code.badRequest, `${name} must be text or null`);
+  }
+  return value;
+}

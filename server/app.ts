@@ -1,0 +1,82 @@
+// Assembles the reference server: opens the data folder (database, signing secret, storage) and
+// registers every route group. Callers listen (main.ts) or inject (tests).
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { API_PREFIX, setupApiScope } from './apiScope.ts';
+import { openDb } from './db.ts';
+import { Code, envelopeForError, fail } from './envelope.ts';
+import { registerDevRoutes } from './routes/dev.ts';
+import { registerUploadRoutes } from './routes/upload.ts';
+import { registerUserRoutes } from './routes/user.ts';
+import { registerWebApp } from './routes/web.ts';
+import {
+  DEFAULT_UPLOAD_TTL_SECONDS,
+  UploadStorage,
+  loadOrCreateSecret,
+  registerStorageRoutes,
+} from './storage.ts';
+
+export interface ServerOptions {
+  dataDir: string;
+  /** The built web app; when absent, / answers with a hint to build it. */
+  staticDir?: string;
+  logger?: boolean;
+  /** Where log lines go when `logger` is on (default stdout). */
+  logStream?: NodeJS.WritableStream;
+  /** Life of an upload address (default 15 minutes). */
+  uploadTtlSeconds?: number;
+}
+
+// Upload addresses carry their signature in the query string, so no logged URL keeps one.
+const logSerializers = {
+  req: (request: FastifyRequest) => ({
+    method: request.method,
+    url: request.url.split('?')[0],
+  }),
+};
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  fs.mkdirSync(opts.dataDir, { recursive: true });
+  const secret = loadOrCreateSecret(opts.dataDir);
+  const storage = new UploadStorage(
+    opts.dataDir,
+    secret,
+    opts.uploadTtlSeconds ?? DEFAULT_UPLOAD_TTL_SECONDS,
+  );
+  const db = openDb(opts.dataDir);
+
+  const app = Fastify({
+    logger: opts.logger ? { serializers: logSerializers, stream: opts.logStream } : false,
+  });
+  app.addHook('onClose', async () => db.close());
+
+  // Outside the app's endpoints errors keep their HTTP status; the body has the envelope's shape.
+  app.setErrorHandler((err, request, reply) => {
+    const envelope = envelopeForError(err);
+    if (envelope.code >= 500) request.log.error({ err }, 'request failed');
+    return reply.code(envelope.code).send(envelope);
+  });
+  app.setNotFoundHandler((request, reply) => {
+    // GETs under the API prefix land here through the static wildcard, not the API scope.
+    if (request.url.startsWith(`${API_PREFIX}/`)) {
+      return reply.code(200).send(fail(Code.notFound, 'no such endpoint'));
+    }
+    return reply.code(404).send(fail(Code.notFound, 'not found'));
+  });
+
+  registerStorageRoutes(app, {
+    storage,
+    userExists: (userId) => db.users.findById(userId) !== undefined,
+  });
+  registerDevRoutes(app, { analytics: db.analytics });
+  await app.register(
+    async (api) => {
+      setupApiScope(api);
+      registerUserRoutes(api, { users: db.users, storage });
+      registerUploadRoutes(api, { users: db.users, storage });
+    },
+    { prefix: API_PREFIX },
+  );
+  await registerWebApp(app, opts.staticDir);
+  return app;
+}

@@ -1,0 +1,177 @@
+// The server's SQLite database: schema migrations run on open, and typed stores over prepared
+// statements for users and logged analytics events.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export interface UserRow {
+  id: number;
+  machineSerialNumber: string;
+  nickName: string;
+  headSculptureUrl: string;
+  email: string | null;
+}
+
+/** Profile fields of an update; null leaves the stored value as it is. */
+export interface UserChanges {
+  nickName: string | null;
+  headSculptureUrl: string | null;
+  email: string | null;
+}
+
+export interface AnalyticsEvent {
+  name: string;
+  params: Record<string, string>;
+}
+
+// Append-only: each entry moves the schema one version up (tracked in PRAGMA user_version), so a
+// data folder from an older build is brought forward on open and never rebuilt from scratch.
+const migrations: string[] = [
+  `CREATE TABLE users (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     machine_serial_number TEXT NOT NULL UNIQUE,
+     nick_name TEXT NOT NULL,
+     head_sculpture_url TEXT NOT NULL DEFAULT '',
+     email TEXT,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE analytics_events (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     name TEXT NOT NULL,
+     params TEXT NOT NULL
+   );`,
+];
+
+function migrate(sqlite: Database.Database): void {
+  const current = sqlite.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < migrations.length; version++) {
+    sqlite.transaction(() => {
+      sqlite.exec(migrations[version]);
+      sqlite.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+const userColumns = `id, machine_serial_number AS machineSerialNumber, nick_name AS nickName,
+  head_sculpture_url AS headSculptureUrl, email`;
+
+export class UserStore {
+  private readonly insertIfNew;
+  private readonly setDefaultNick;
+  private readonly byDevice;
+  private readonly byId;
+  private readonly patch;
+  private readonly remove;
+  private readonly registerTx;
+
+  constructor(sqlite: Database.Database) {
+    this.insertIfNew = sqlite.prepare<[string, number]>(
+      `INSERT INTO users (machine_serial_number, nick_name, created_at) VALUES (?, '', ?)
+       ON CONFLICT (machine_serial_number) DO NOTHING`,
+    );
+    this.setDefaultNick = sqlite.prepare<[number | bigint]>(
+      `UPDATE users SET nick_name = 'User' || id WHERE id = ?`,
+    );
+    this.byDevice = sqlite.prepare<[string], UserRow>(
+      `SELECT ${userColumns} FROM users WHERE machine_serial_number = ?`,
+    );
+    this.byId = sqlite.prepare<[number], UserRow>(`SELECT ${userColumns} FROM users WHERE id = ?`);
+    this.patch = sqlite.prepare<[string | null, string | null, string | null, string]>(
+      `UPDATE users SET nick_name = COALESCE(?, nick_name),
+         head_sculpture_url = COALESCE(?, head_sculpture_url), email = COALESCE(?, email)
+       WHERE machine_serial_number = ?`,
+    );
+    this.remove = sqlite.prepare<[string], UserRow>(
+      `DELETE FROM users WHERE machine_serial_number = ? RETURNING ${userColumns}`,
+    );
+    this.registerTx = sqlite.transaction((device: string): UserRow => {
+      const inserted = this.insertIfNew.run(device, Date.now());
+      if (inserted.changes > 0) this.setDefaultNick.run(inserted.lastInsertRowid);
+      return this.byDevice.get(device)!;
+    });
+  }
+
+  /** Creates the user of this device unless it exists; either way returns it. */
+  register(device: string): UserRow {
+    return this.registerTx(device);
+  }
+
+  find(device: string): UserRow | undefined {
+    return this.byDevice.get(device);
+  }
+
+  findById(id: number): UserRow | undefined {
+    return this.byId.get(id);
+  }
+
+  /** Applies the non-null changes; undefined when the device has no user. */
+  update(device: string, changes: UserChanges): UserRow | undefined {
+    const { changes: n } = this.patch.run(
+      changes.nickName,
+      changes.headSculptureUrl,
+      changes.email,
+      device,
+    );
+    return n > 0 ? this.byDevice.get(device) : undefined;
+  }
+
+  /** Removes the user; returns the removed row, undefined when there was none. */
+  delete(device: string): UserRow | undefined {
+    return this.remove.get(device);
+  }
+}
+
+export class AnalyticsStore {
+  private readonly insert;
+  private readonly all;
+  private readonly clearAll;
+
+  constructor(sqlite: Database.Database) {
+    this.insert = sqlite.prepare<[string, string]>(
+      'INSERT INTO analytics_events (name, params) VALUES (?, ?)',
+    );
+    this.all = sqlite.prepare<[], { name: string; params: string }>(
+      'SELECT name, params FROM analytics_events ORDER BY id',
+    );
+    this.clearAll = sqlite.prepare('DELETE FROM analytics_events');
+  }
+
+  append(event: AnalyticsEvent): void {
+    this.insert.run(event.name, JSON.stringify(event.params));
+  }
+
+  list(): AnalyticsEvent[] {
+    return this.all.all().map((row) => ({
+      name: row.name,
+      params: JSON.parse(row.params) as Record<string, string>,
+    }));
+  }
+
+  clear(): void {
+    this.clearAll.run();
+  }
+}
+
+export interface AppDb {
+  /** The raw handle, for stores that later features add next to these. */
+  sqlite: Database.Database;
+  users: UserStore;
+  analytics: AnalyticsStore;
+  close(): void;
+}
+
+export function openDb(dataDir: string): AppDb {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const sqlite = new Database(path.join(dataDir, 'app.db'));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  migrate(sqlite);
+  return {
+    sqlite,
+    users: new UserStore(sqlite),
+    analytics: new AnalyticsStore(sqlite),
+    close: () => sqlite.close(),
+  };
+}

@@ -1,0 +1,47 @@
+// Entry point: reads PORT, HOST, DATA_DIR, STATIC_DIR (and LOG=1), starts the server, announces
+// its address on one stdout line and closes cleanly on SIGINT/SIGTERM.
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { buildServer } from './app.ts';
+
+function portFrom(value: string | undefined): number {
+  if (value === undefined || value === '') return 8787;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be an integer from 0 to 65535, got ${JSON.stringify(value)}`);
+  }
+  return port;
+}
+
+const port = portFrom(process.env.PORT);
+const host = process.env.HOST || 'localhost';
+const dataDir = path.resolve(process.env.DATA_DIR || 'data');
+fs.mkdirSync(dataDir, { recursive: true });
+
+const app = await buildServer({
+  dataDir,
+  staticDir: path.resolve(process.env.STATIC_DIR || 'dist'),
+  logger: process.env.LOG === '1',
+});
+await app.listen({ port, host });
+
+const { port: actualPort } = app.server.address() as AddressInfo;
+const shownHost = host.includes(':') ? `[${host}]` : host;
+process.stdout.write(`Server ready at http://${shownHost}:${actualPort}/\n`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    // A second signal while closing means the user wants out now.
+    if (closing) process.exit(1);
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -1,0 +1,60 @@
+// Shared helpers of the server tests: a server on a fresh temp data folder, app requests with
+// the identity headers, a real PNG, and a listing of every file under a folder.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { buildServer, type ServerOptions } from './app.ts';
+import type { Envelope } from './envelope.ts';
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'zelko-server-'));
+}
+
+export function startServer(dataDir: string, opts: Partial<ServerOptions> = {}) {
+  return buildServer({ dataDir, ...opts });
+}
+
+export function identity(device: string): Record<string, string> {
+  return {
+    machineSerialNumber: device,
+    platform: 'android',
+    appname: 'ZelkoAIPRO',
+    appversion: '1.0.0',
+  };
+}
+
+/** POSTs to an app endpoint; `body` undefined sends none. Asserts the envelope's HTTP status. */
+export async function call<T = unknown>(
+  app: FastifyInstance,
+  endpoint: string,
+  opts: { device?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Envelope<T>> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/ai-art-server/${endpoint}`,
+    headers: {
+      ...(opts.device === undefined ? {} : identity(opts.device)),
+      ...(opts.body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...opts.headers,
+    },
+    payload: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  });
+  if (res.statusCode !== 200)
+    throw new Error(`HTTP ${res.statusCode} from ${endpoint}: ${res.body}`);
+  return res.json() as Envelope<T>;
+}
+
+export async function png(width = 4, height = 3): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } })
+    .png()
+    .toBuffer();
+}
+
+/** Every file and folder under `dir`, relative, sorted. */
+export function tree(dir: string): string[] {
+  return (fs.readdirSync(dir, { recursive: true }) as string[])
+    .map((p) => p.split(path.sep).join('/'))
+    .sort();
+}

@@ -1,0 +1,231 @@
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { UserInfo } from './routes/user.ts';
+import { call, identity, startServer, tempDir } from './testkit.ts';
+
+let dataDir: string;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  dataDir = path.join(tempDir(), 'data');
+  app = await startServer(dataDir);
+});
+afterAll(() => app.close());
+
+const register = (device: string) =>
+  call<UserInfo>(app, 'user/userRegister', { device, body: { machineSerialNumber: device } });
+const query = (device: string) =>
+  call<UserInfo>(app, 'user/queryUser', { device, body: { '': '' } });
+const update = (device: string, changes: Record<string, unknown>) =>
+  call<UserInfo>(app, 'user/update', {
+    device,
+    body: { nickName: null, email: null, headSculptureUrl: null, identifyCode: null, ...changes },
+  });
+
+describe('user lifecycle', () => {
+  it('registers a device once and gives the same user back on every later registration', async () => {
+    const first = await register('lifecycle-a');
+    expect(first).toEqual({
+      code: 200,
+      message: '',
+      data: {
+        machineSerialNumber: 'lifecycle-a',
+        userId: expect.any(Number),
+        headSculptureUrl: '',
+        nickName: expect.stringMatching(/\S/),
+      },
+    });
+    expect(Number.isInteger(first.data.userId)).toBe(true);
+    expect(await register('lifecycle-a')).toEqual(first);
+    expect((await register('lifecycle-b')).data.userId).not.toBe(first.data.userId);
+  });
+
+  it('reads, changes and deletes only the calling device’s user', async () => {
+    const { data: created } = await register('lifecycle-c');
+    const other = await register('lifecycle-d');
+
+    const changed = await update('lifecycle-c', {
+      nickName: '  Ada Lovelace  ',
+      headSculptureUrl: 'https://pics.example/ada.png',
+    });
+    expect(changed.data).toEqual({
+      ...created,
+      nickName: 'Ada Lovelace',
+      headSculptureUrl: 'https://pics.example/ada.png',
+    });
+    expect((await update('lifecycle-c', {})).data).toEqual(changed.data);
+    expect((await query('lifecycle-c')).data).toEqual(changed.data);
+    expect((await update('lifecycle-c', { headSculptureUrl: '' })).data.headSculptureUrl).toBe('');
+
+    expect(await call(app, 'user/deleteUser', { device: 'lifecycle-c', body: { '': '' } })).toEqual(
+      {
+        code: 200,
+        data: null,
+        message: '',
+      },
+    );
+    expect((await query('lifecycle-c')).code).toBe(404);
+    expect(await query('lifecycle-d')).toEqual(other);
+    expect((await register('lifecycle-c')).data.userId).not.toBe(created.userId);
+  });
+
+  it('keeps users and their changes across a restart on the same data folder', async () => {
+    const { data: user } = await register('restart-a');
+    await update('restart-a', { nickName: 'Persisted' });
+    await app.close();
+    app = await startServer(dataDir);
+    expect((await query('restart-a')).data).toEqual({ ...user, nickName: 'Persisted' });
+  });
+
+  it.each([
+    ['nickName of 30 characters', { nickName: 'é'.repeat(30) }, 'é'.repeat(30)],
+    ['nickName padded to 30 after trimming', { nickName: ` ${'n'.repeat(30)} ` }, 'n'.repeat(30)],
+  ])('accepts a %s', async (_case, changes, nickName) => {
+    await register('nick-ok');
+    expect((await update('nick-ok', changes)).data.nickName).toBe(nickName);
+  });
+});
+
+describe('identity header', () => {
+  const endpoints = [
+    'user/userRegister',
+    'user/queryUser',
+    'user/update',
+    'user/deleteUser',
+    'file/upload/getAwsUserHeadUrl',
+    'file/upload/getAwsImg2ImgUrl',
+    'no/such/endpoint',
+  ];
+
+  it.each(endpoints)('is required by %s', async (endpoint) => {
+    const reply = await call(app, endpoint, { body: { '': '' } });
+    expect(reply).toEqual({ code: 401, data: null, message: expect.any(String) });
+  });
+
+  it.each([
+    ['empty', ''],
+    ['129 characters long', 'a'.repeat(129)],
+    ['holding a space', 'dev one'],
+    ['holding a slash', '../dev'],
+    ['holding a non-ASCII letter', 'd\u00e9vice'],
+    ['a repeated header', ['dev-1', 'dev-2']],
+  ])('is refused when %s', async (_case, value) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/ai-art-server/user/userRegister',
+      headers: { ...identity('x'), machineSerialNumber: value },
+    });
+    expect(res.json()).toEqual({ code: 401, data: null, message: expect.any(String) });
+  });
+
+  it.each([
+    ['128 characters long', 'A'.repeat(128)],
+    ['32 hex digits', '0123456789abcdef0123456789abcdef'],
+    ['dots, dashes and underscores', 'a.b_c-D'],
+  ])('is accepted when %s', async (_case, device) => {
+    expect((await register(device)).data.machineSerialNumber).toBe(device);
+  });
+});
+
+describe('request bodies', () => {
+  it.each([
+    ['a number as machineSerialNumber', { machineSerialNumber: 42 }],
+    ['null as machineSerialNumber', { machineSerialNumber: null }],
+    ['another device in the body', { machineSerialNumber: 'someone-else' }],
+    ['a JSON array body', ['reg-refused']],
+    ['a JSON text body', 'reg-refused'],
+  ])('registration refuses %s and creates no user', async (_case, body) => {
+    expect(await call(app, 'user/userRegister', { device: 'reg-refused', body })).toMatchObject({
+      code: 400,
+      data: null,
+    });
+    expect((await query('reg-refused')).code).toBe(404);
+  });
+
+  it.each([
+    ['nickName as a number', { nickName: 5 }],
+    ['email as a boolean', { email: true }],
+    ['headSculptureUrl as an object', { headSculptureUrl: {} }],
+    ['identifyCode as a list', { identifyCode: [] }],
+    ['a blank nickName', { nickName: '   ' }],
+    ['a nickName of 31 characters', { nickName: 'é'.repeat(31) }],
+    ['an ftp headSculptureUrl', { headSculptureUrl: 'ftp://pics.example/a.png' }],
+    ['a javascript: headSculptureUrl', { headSculptureUrl: 'javascript:alert(1)' }],
+    ['a headSculptureUrl that is no address', { headSculptureUrl: 'not an address' }],
+    [
+      'a headSculptureUrl over 2048 characters',
+      { headSculptureUrl: `https://a.example/${'a'.repeat(2031)}` },
+    ],
+    ['an email without @', { email: 'nobody.example' }],
+  ])('update refuses %s and leaves the user unchanged', async (_case, changes) => {
+    const { data: before } = await register('update-refused');
+    expect(await update('update-refused', changes)).toMatchObject({ code: 400, data: null });
+    expect((await query('update-refused')).data).toEqual(before);
+  });
+
+  it.each([
+    ['malformed JSON', 'application/json', '{"nickName":', 400],
+    ['JSON cut short', 'application/json; charset=utf-8', '{', 400],
+    ['an unsupported media type', 'application/xml', '<a/>', 415],
+    [
+      'a body over the 1 MB limit',
+      'application/json',
+      JSON.stringify({ nickName: 'x'.repeat(1 << 20) }),
+      413,
+    ],
+  ])(
+    'answers %s with an envelope error, not a framework page',
+    async (_case, type, payload, code) => {
+      await register('raw-body');
+      const res = await app.inject({
+        method: 'POST',
+        url: '/ai-art-server/user/update',
+        headers: { ...identity('raw-body'), 'content-type': type },
+        payload,
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ code, data: null, message: expect.any(String) });
+    },
+  );
+
+  it('takes an empty JSON-labelled body as no body', async () => {
+    await register('empty-body');
+    const res = await app.inject({
+      method: 'POST',
+      url: '/ai-art-server/user/queryUser',
+      headers: { ...identity('empty-body'), 'content-type': 'application/json' },
+    });
+    expect(res.json()).toMatchObject({ code: 200, data: { machineSerialNumber: 'empty-body' } });
+  });
+});
+
+describe('unknown users and endpoints', () => {
+  it.each([
+    'user/queryUser',
+    'user/update',
+    'user/deleteUser',
+    'file/upload/getAwsUserHeadUrl',
+    'file/upload/getAwsImg2ImgUrl',
+  ])('%s answers 404 for a device that never registered', async (endpoint) => {
+    const reply = await call(app, endpoint, {
+      device: 'never-registered',
+      body: { '': '' },
+      headers: { fileName: 'a.png' },
+    });
+    expect(reply).toEqual({ code: 404, data: null, message: expect.any(String) });
+  });
+
+  it.each(['POST', 'GET'] as const)(
+    'an unknown endpoint answers %s with an envelope 404',
+    async (method) => {
+      const res = await app.inject({
+        method,
+        url: '/ai-art-server/user/nothing',
+        headers: identity('any'),
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ code: 404, data: null, message: expect.any(String) });
+    },
+  );
+});
