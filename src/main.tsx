@@ -1,0 +1,24 @@
+// Entry point: starts the ad layer, shows the root page, runs the start-up sequence.
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './MyApp';
+import { GlobalApp } from './global/GlobalApp';
+import { debugLog } from './global/config';
+import './platform/ui/toolkit.css';
+import './app.css';
+
+export async function main(): Promise<void> {
+  // the ad layer (AdManager.init) is started here, not awaited, once it exists
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root).render(<MyApp />);
+  try {
+    await GlobalApp.asyncInit();
+  } catch (e) {
+    // without a finished start-up the splash still leaves after its countdown, without a user
+    debugLog('start-up failed', e);
+    return;
+  }
+  GlobalApp.init();
+}
+
+void main();

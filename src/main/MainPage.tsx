@@ -1,0 +1,124 @@
+// The home of the app: the gallery and Me pages switched by the tab bar, whose middle button
+// opens the generation page; on the very first visit a prompt points at one gallery picture.
+import { State, useWidgetState } from '../platform/ui/State';
+import { PageController, PageView } from '../platform/ui/PageView';
+import { rootOverlay, type OverlayEntry } from '../platform/ui/Overlay';
+import { LottieAnimation } from '../platform/ui/LottieAnimation';
+import { MainTabLayout } from '../customwidget/MainTabLayout';
+import { EventBusUtils, type StreamSubscription } from '../utils/EventBusUtils';
+import { GuidDataEvent } from '../event/DataEvent';
+import { MainInfoManager } from '../manager/MainInfoManager';
+import type { InspirationBean } from '../respository/output/InspirationBean';
+import { ResUtils } from '../utils/ResUtils';
+
+export const GUID_PROMPT_DELAY_MS = 100;
+
+export class MainPageState extends State {
+  /** The selected main tab (0 Inspiration, 1 Me); outlives the main page. */
+  static currentTab = 0;
+
+  pageView = new PageController(MainPageState.currentTab);
+  guidStreamSubscription: StreamSubscription | undefined;
+  _promptOverlay: OverlayEntry | undefined;
+
+  override initState(): void {
+    this.guidStreamSubscription = EventBusUtils.on(GuidDataEvent).listen((e) =>
+      setTimeout(() => this._onGuidData(e.data), GUID_PROMPT_DELAY_MS),
+    );
+    // consent (AdmAdManager.showConsentInfo) is gathered here once the ad layer exists
+  }
+
+  onTab(index: number): void {
+    if (index === 2) {
+      // the generation page "/userGenerate" is pushed here once the composer exists
+      return;
+    }
+    const tab = index === 1 ? 1 : 0;
+    MainPageState.currentTab = tab;
+    this.pageView.jumpToPage(tab);
+    this.setState();
+  }
+
+  _onGuidData(bean: InspirationBean): void {
+    if (MainInfoManager.isNeeFirstGuidShow()) this._presentPrompt(bean);
+    MainInfoManager.resetNeeFirstGuidShow();
+  }
+
+  _presentPrompt(bean: InspirationBean): void {
+    if (!this.mounted) return;
+    const target = document.querySelector(`[data-guid-key="${MainInfoManager.firstGuidKey}"]`);
+    if (!target) return;
+    const { width: w, height: h, left: x, top: y } = target.getBoundingClientRect();
+    if (w === 0 || h === 0 || x === 0 || y === 0) return;
+    this._showPromptOverlay(bean, { x, y, w, h });
+  }
+
+  _showPromptOverlay(bean: InspirationBean, box: { x: number; y: number; w: number; h: number }) {
+    this._promptOverlay?.remove();
+    const onTap = () => {
+      this._promptOverlay?.remove();
+      this._promptOverlay = undefined;
+      // the picture's detail page (InspirationNewDetailPage) is pushed here once it exists
+    };
+    this._promptOverlay = rootOverlay.insert(
+      <GuidPromptOverlay bean={bean} box={box} onTap={onTap} />,
+    );
+  }
+
+  override dispose(): void {
+    this.guidStreamSubscription?.cancel();
+  }
+}
+
+function GuidPromptOverlay({
+  bean,
+  box,
+  onTap,
+}: {
+  bean: InspirationBean;
+  box: { x: number; y: number; w: number; h: number };
+  onTap: () => void;
+}) {
+  return (
+    <div className="guid-prompt-veil">
+      <button
+        type="button"
+        className="plain-button guid-prompt-picture"
+        aria-label="Open this picture"
+        onClick={onTap}
+        style={{ left: box.x, top: box.y, width: box.w, height: box.h }}
+      >
+        <img
+          src={bean.url || ResUtils.getAssetWebImg('default_icon')}
+          onError={(e) => (e.currentTarget.src = ResUtils.getAssetWebImg('default_icon'))}
+          alt=""
+          draggable={false}
+        />
+      </button>
+      <LottieAnimation
+        src="assets/jsonfile/finger1.zip"
+        className="guid-prompt-finger"
+        style={{ left: box.x - 150, top: box.y + box.h / 4 }}
+      />
+    </div>
+  );
+}
+
+export function MainPage() {
+  const state = useWidgetState(() => new MainPageState(), {});
+  return (
+    <div className="main-page">
+      <img className="cover-bk" src={ResUtils.getAssetWebImg('main_bk_icon')} alt="" />
+      <PageView
+        controller={state.pageView}
+        swipeable={false}
+        pageLabels={['Inspiration', 'Me']}
+        pages={[
+          <div key="ins" className="main-subpage" />,
+          <div key="me" className="main-subpage" />,
+        ]}
+      />
+      <MainTabLayout index={MainPageState.currentTab} onTab={(i) => state.onTab(i)} />
+    </div>
+  );
+}
