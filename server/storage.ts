@@ -45,7 +45,7 @@ export function safeFileName(raw: unknown): { name: string } | { error: string }
     return { error: 'fileName must be a plain file name' };
   }
   const dot = raw.lastIndexOf('.');
-  const ext = dot > 0 ? raw.slice(dot + 1).toLowerCase() : '';
+  const ext = dot >= 0 ? raw.slice(dot + 1).toLowerCase() : '';
   const keepExt = IMAGE_EXTENSIONS.has(ext);
   const stem = (keepExt ? raw.slice(0, dot) : raw)
     .replace(/[^A-Za-z0-9._-]/g, '_')

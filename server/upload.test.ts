@@ -1,0 +1,267 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { UserInfo } from './routes/user.ts';
+import type { PresignedAddresses } from './storage.ts';
+import { call, identity, png, startServer, tempDir, tree } from './testkit.ts';
+
+const MiB = 1024 * 1024;
+let root: string;
+let dataDir: string;
+let app: FastifyInstance;
+let baseUrl: string;
+let userId: number;
+let neighbourId: number;
+
+beforeAll(async () => {
+  root = tempDir();
+  dataDir = path.join(root, 'data');
+  app = await startServer(dataDir);
+  baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+  userId = (await register('uploader')).data.userId;
+  neighbourId = (await register('neighbour')).data.userId;
+});
+afterAll(() => app.close());
+afterEach(() => vi.useRealTimers());
+
+function register(device: string) {
+  return call<UserInfo>(app, 'user/userRegister', {
+    device,
+    body: { machineSerialNumber: device },
+  });
+}
+
+async function addresses(fileName = 'pic.png', device = 'uploader', kind = 'getAwsUserHeadUrl') {
+  const reply = await call<PresignedAddresses>(app, `file/upload/${kind}`, {
+    device,
+    headers: { fileName },
+  });
+  expect(reply.code).toBe(200);
+  return reply.data;
+}
+
+/** Path and query of an absolute address, for inject. */
+const local = (url: string) => {
+  const { pathname, search } = new URL(url);
+  return pathname + search;
+};
+
+function put(url: string, payload: Buffer | string, type = 'image/*') {
+  return app.inject({ method: 'PUT', url: local(url), headers: { 'content-type': type }, payload });
+}
+
+const fetchStored = (url: string) => app.inject({ method: 'GET', url: local(url) });
+
+describe('upload addresses and storage', () => {
+  it('hands out addresses on the host the app reached, then stores and serves the picture byte for byte', async () => {
+    const res = await fetch(`${baseUrl}/ai-art-server/file/upload/getAwsUserHeadUrl`, {
+      method: 'POST',
+      headers: { ...identity('uploader'), fileName: 'avatar.png' },
+    });
+    const { code, data } = (await res.json()) as { code: number; data: PresignedAddresses };
+    expect(code).toBe(200);
+    const key = new URL(data.showUrl).pathname.slice('/storage/'.length);
+    expect(key).toMatch(new RegExp(`^head/${userId}/[0-9a-f]{16}-avatar\\.png$`));
+    expect(data.uploadUrl.startsWith(`${data.showUrl}?`)).toBe(true);
+    expect(data.showUrl.startsWith(`${baseUrl}/storage/`)).toBe(true);
+    const expires = Number(new URL(data.uploadUrl).searchParams.get('expires'));
+    expect(expires - Date.now() / 1000).toBeGreaterThan(14 * 60);
+    expect(expires - Date.now() / 1000).toBeLessThanOrEqual(15 * 60);
+
+    const picture = await png(16, 9);
+    const put = await fetch(data.uploadUrl, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/*' },
+      body: new Uint8Array(picture),
+    });
+    expect(put.status).toBe(200);
+    const got = await fetch(data.showUrl);
+    expect(got.status).toBe(200);
+    expect(got.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await got.arrayBuffer())).toEqual(picture);
+    expect(fs.readFileSync(path.join(dataDir, 'storage', key))).toEqual(picture);
+  });
+
+  it('puts reference pictures under their own kind', async () => {
+    const { showUrl } = await addresses('ref.jpg', 'uploader', 'getAwsImg2ImgUrl');
+    expect(new URL(showUrl).pathname).toMatch(
+      new RegExp(`^/storage/img2img/${userId}/[0-9a-f]{16}-ref\\.jpg$`),
+    );
+  });
+
+  it.each([
+    ['png', 'image/*', 'image/png'],
+    ['jpeg', 'image/jpeg', 'image/jpeg'],
+    ['webp', 'application/octet-stream', 'image/webp'],
+    ['gif', 'image/gif', 'image/gif'],
+  ] as const)('serves a %s sent as %s with content-type %s', async (format, sent, served) => {
+    const bytes = await sharp({
+      create: { width: 3, height: 3, channels: 3, background: '#123456' },
+    })
+      .toFormat(format)
+      .toBuffer();
+    const { uploadUrl, showUrl } = await addresses(`x.${format}`);
+    expect((await put(uploadUrl, bytes, sent)).statusCode).toBe(200);
+    const got = await fetchStored(showUrl);
+    expect(got.headers['content-type']).toBe(served);
+    expect(got.rawPayload).toEqual(bytes);
+  });
+
+  it.each([
+    ['IMG 0001.JPG', 'IMG_0001.jpg'],
+    ['r\u00e9sum\u00e9.png', 'r_sum_.png'],
+    ['<script>.gif', '_script_.gif'],
+    ['.png', 'image.png'],
+    ['photo.heic', 'photo.heic'],
+    [`${'a'.repeat(190)}.webp`, `${'a'.repeat(100)}.webp`],
+  ])('reduces the file name %j to %j behind a random id', async (fileName, stored) => {
+    const { showUrl } = await addresses(fileName);
+    const name = path.posix.basename(new URL(showUrl).pathname);
+    expect(name).toMatch(/^[0-9a-f]{16}-/);
+    expect(name.slice(17)).toBe(stored);
+  });
+
+  it('gives every request a new key, even for the same file name', async () => {
+    const [a, b] = [await addresses('same.png'), await addresses('same.png')];
+    expect(a.showUrl).not.toBe(b.showUrl);
+  });
+});
+
+describe('file names that try to leave the folder', () => {
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['a parent step', '../x.png'],
+    ['a folder', 'a/b.png'],
+    ['a backslash folder', 'a\\b.png'],
+    ['just two dots', '..'],
+    ['a NUL', 'x\u0000.png'],
+    ['a newline', 'x\n.png'],
+    ['201 characters long', `${'a'.repeat(197)}.png`],
+  ])('refuses a name that is %s and writes nothing', async (_case, fileName) => {
+    const before = tree(root);
+    const reply = await call(app, 'file/upload/getAwsUserHeadUrl', {
+      device: 'uploader',
+      headers: fileName === undefined ? {} : { fileName },
+    });
+    expect(reply).toEqual({ code: 400, data: null, message: expect.any(String) });
+    expect(tree(root)).toEqual(before);
+  });
+
+  it('keeps an encoded traversal literal: the picture lands inside the user’s folder', async () => {
+    const before = tree(root);
+    const { uploadUrl, showUrl } = await addresses('%2e%2e%2fx.png');
+    expect((await put(uploadUrl, await png())).statusCode).toBe(200);
+    const key = new URL(showUrl).pathname.slice('/storage/'.length);
+    expect(key).toMatch(new RegExp(`^head/${userId}/[0-9a-f]{16}-_2e_2e_2fx\\.png$`));
+    expect(tree(root).filter((p) => !before.includes(p))).toEqual([`data/storage/${key}`]);
+  });
+
+  it.each([
+    '/storage/../secret.key',
+    '/storage/%2e%2e/secret.key',
+    '/storage/head/1/..%2f..%2f..%2fsecret.key',
+    '/storage/head%2f..%2f..%2fsecret.key',
+    '/storage/app.db',
+    '/storage/',
+  ])('GET %s reads nothing outside the stored pictures', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.rawPayload.includes(fs.readFileSync(path.join(dataDir, 'secret.key')))).toBe(false);
+  });
+});
+
+describe('signed PUT addresses', () => {
+  const forged: [string, (url: URL) => void][] = [
+    [
+      'a tampered signature',
+      (u) => u.searchParams.set('sig', flipLast(u.searchParams.get('sig')!)),
+    ],
+    ['no signature', (u) => u.searchParams.delete('sig')],
+    ['no expiry', (u) => u.searchParams.delete('expires')],
+    [
+      'a later expiry',
+      (u) => u.searchParams.set('expires', String(Number(u.searchParams.get('expires')) + 600)),
+    ],
+    [
+      'another random id in the key',
+      (u) => (u.pathname = u.pathname.replace(/\/[0-9a-f]{16}-/, '/0000000000000000-')),
+    ],
+    ['another kind in the key', (u) => (u.pathname = u.pathname.replace('/head/', '/img2img/'))],
+    [
+      'the key of another user',
+      (u) => (u.pathname = u.pathname.replace(/\/head\/\d+\//, `/head/${neighbourId}/`)),
+    ],
+    [
+      'a key leaving the folder',
+      (u) => (u.pathname = `/storage/head/${userId}/..%2f..%2f..%2fevil.png`),
+    ],
+  ];
+
+  it.each(forged)('refuses %s with 403 and stores nothing', async (_case, forge) => {
+    const before = tree(root);
+    const { uploadUrl, showUrl } = await addresses('forged.png');
+    const url = new URL(uploadUrl);
+    forge(url);
+    expect((await put(url.href, await png())).statusCode).toBe(403);
+    expect((await fetchStored(showUrl)).statusCode).toBe(404);
+    expect(tree(root)).toEqual(before);
+  });
+
+  it.each([
+    [14, 200],
+    [16, 403],
+  ])('an address used %i minutes after it was issued answers %i', async (minutes, status) => {
+    const { uploadUrl } = await addresses('late.png');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + minutes * 60 * 1000);
+    expect((await put(uploadUrl, await png())).statusCode).toBe(status);
+  });
+
+  it.each([
+    ['text', Buffer.from('hello, not a picture'), 'image/png'],
+    ['a bare PNG signature prefix', Buffer.from([0x89, 0x50, 0x4e, 0x47]), 'image/png'],
+    ['an empty body', Buffer.alloc(0), 'image/*'],
+  ])('refuses %s with 415 and stores nothing', async (_case, payload, type) => {
+    const { uploadUrl, showUrl } = await addresses('fake.png');
+    expect((await put(uploadUrl, payload, type)).statusCode).toBe(415);
+    expect((await fetchStored(showUrl)).statusCode).toBe(404);
+  });
+
+  it('refuses a picture labelled as text with 415', async () => {
+    const { uploadUrl } = await addresses('labelled.png');
+    expect((await put(uploadUrl, await png(), 'text/plain')).statusCode).toBe(415);
+  });
+
+  it.each([
+    [20 * MiB, 200],
+    [20 * MiB + 1, 413],
+  ])('a picture of %i bytes answers %i', async (size, status) => {
+    const body = Buffer.alloc(size);
+    (await png()).copy(body);
+    const { uploadUrl } = await addresses('big.png');
+    expect((await put(uploadUrl, body)).statusCode).toBe(status);
+  });
+});
+
+describe('deleting a user', () => {
+  it('removes its pictures and voids the addresses it still holds', async () => {
+    const { data: user } = await register('leaving');
+    const stored = await addresses('mine.png', 'leaving');
+    const pending = await addresses('later.png', 'leaving', 'getAwsImg2ImgUrl');
+    expect((await put(stored.uploadUrl, await png())).statusCode).toBe(200);
+
+    await call(app, 'user/deleteUser', { device: 'leaving', body: { '': '' } });
+    expect((await fetchStored(stored.showUrl)).statusCode).toBe(404);
+    expect(
+      tree(path.join(dataDir, 'storage')).filter((p) => p.includes(`/${user.userId}`)),
+    ).toEqual([]);
+    expect((await put(pending.uploadUrl, await png())).statusCode).toBe(403);
+  });
+});
+
+function flipLast(hex: string): string {
+  return hex.slice(0, -1) + (hex.endsWith('0') ? '1' : '0');
+}
