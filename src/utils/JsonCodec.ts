@@ -1,0 +1,133 @@
+// JSON that keeps the literal form of numbers: the server tells 7 from 7.0, so parsed numbers stay
+// LosslessNumber, reals to be sent are marked with real(), and records read members through typed readers.
+import { isInteger, isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+
+/** A JSON object as parsed (numbers are LosslessNumber) or as built for sending (Real or integer numbers). */
+export type JsonMap = Record<string, unknown>;
+
+const REAL = Symbol('real');
+
+/** A number that is written with a fractional part (7 → 7.0). */
+export interface Real {
+  readonly [REAL]: true;
+  readonly value: number;
+}
+
+export function real(value: number): Real {
+  if (!Number.isFinite(value)) throw new RangeError(`A JSON real must be finite, got ${value}`);
+  return Object.freeze({ [REAL]: true as const, value });
+}
+
+export function isReal(value: unknown): value is Real {
+  return typeof value === 'object' && value !== null && REAL in value;
+}
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !isLosslessNumber(value) &&
+    !isReal(value)
+  );
+}
+
+function realLiteral(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return /[.eE]/.test(text) ? text : `${text}.0`;
+}
+
+const numberStringifiers = [
+  { test: isReal, stringify: (v: unknown) => realLiteral((v as Real).value) },
+  {
+    // a bare JS number cannot say whether it is a real, so only integers are allowed unmarked
+    test: (v: unknown) => typeof v === 'number',
+    stringify: (v: unknown) => {
+      if (!Number.isSafeInteger(v))
+        throw new TypeError(`${String(v)} is not a safe integer; mark reals with real()`);
+      return String(v);
+    },
+  },
+];
+
+/** Parses JSON text; throws SyntaxError on text that is not JSON. */
+export function parseJson(text: string): unknown {
+  return parse(text);
+}
+
+export function stringifyJson(value: unknown): string {
+  const text = stringify(value, null, undefined, numberStringifiers);
+  if (text === undefined) throw new TypeError('The value has no JSON form');
+  return text;
+}
+
+function describe(value: unknown): string {
+  if (isLosslessNumber(value)) return value.toString();
+  if (isReal(value)) return realLiteral(value.value);
+  if (typeof value === 'string')
+    return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value);
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object' && value !== null) return 'an object';
+  return String(value);
+}
+
+function wrongType(key: string, expected: string, value: unknown): TypeError {
+  return new TypeError(`JSON member "${key}" is not ${expected}: ${describe(value)}`);
+}
+
+function member(map: JsonMap, key: string): unknown {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+export function readText(map: JsonMap, key: string): string {
+  const v = member(map, key);
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') throw wrongType(key, 'a text', v);
+  return v;
+}
+
+export function readInt(map: JsonMap, key: string): number {
+  const v = member(map, key);
+  if (v === undefined || v === null) return 0;
+  if (isLosslessNumber(v) && isInteger(v.value)) {
+    const n = Number(v.value);
+    if (Number.isSafeInteger(n)) return n;
+  } else if (typeof v === 'number' && Number.isSafeInteger(v)) {
+    return v;
+  }
+  throw wrongType(key, 'an integer', v);
+}
+
+export function readReal(map: JsonMap, key: string): number {
+  const v = member(map, key);
+  if (v === undefined || v === null) return 0.0;
+  if (isLosslessNumber(v)) return Number(v.value);
+  if (isReal(v)) return v.value;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  throw wrongType(key, 'a number', v);
+}
+
+export function readBool(map: JsonMap, key: string): boolean {
+  const v = member(map, key);
+  if (v === undefined || v === null) return false;
+  if (typeof v !== 'boolean') throw wrongType(key, 'a boolean', v);
+  return v;
+}
+
+export function readList(map: JsonMap, key: string): unknown[] {
+  const v = member(map, key);
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw wrongType(key, 'a list', v);
+  return v;
+}
+
+/** An absent or null member reads as an empty map. */
+export function readMap(map: JsonMap, key: string): JsonMap {
+  const v = member(map, key);
+  if (v === undefined || v === null) return {};
+  if (!isJsonMap(v)) throw wrongType(key, 'an object', v);
+  return v;
+}
+
+export { isLosslessNumber, LosslessNumber };
