@@ -1,0 +1,99 @@
+// Pins the packaged assets the app loads by path: format, pixel size, transparency, the animation
+// archive's layout, and that the committed files are exactly what the asset script makes now.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { strFromU8, unzipSync } from 'fflate';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { buildAll, checkLottie, ROOT } from './build-assets.ts';
+
+const images = (file: string) => path.join(ROOT, 'public/assets/images', file);
+
+// `clearCorner`: drawn over other surfaces, so the top-left pixel must be see-through; full-screen
+// backgrounds must be opaque there instead.
+const PICTURES = [
+  { file: 'splash_bk.webp', width: 720, height: 1583, clearCorner: false },
+  { file: 'app_icon.webp', width: 288, height: 288, clearCorner: true },
+  { file: 'splash_ins_icon.webp', width: 460, height: 200, clearCorner: true },
+  { file: 'main_bk_icon.webp', width: 720, height: 1583, clearCorner: false },
+  { file: 'tab_ins_icon.webp', width: 104, height: 126, clearCorner: true },
+  { file: 'tab_ins_select_icon.webp', width: 104, height: 126, clearCorner: true },
+  { file: 'tab_mine_icon.webp', width: 104, height: 126, clearCorner: true },
+  { file: 'tab_mine_select_icon.webp', width: 104, height: 126, clearCorner: true },
+  { file: 'tab_gen_icon.webp', width: 200, height: 200, clearCorner: true },
+  { file: 'main_tutoral_icon.webp', width: 124, height: 124, clearCorner: true },
+  { file: 'menu_close.webp', width: 80, height: 80, clearCorner: true },
+  { file: 'dialog_close.webp', width: 60, height: 60, clearCorner: true },
+  { file: 'forbid_dlg_bk.webp', width: 600, height: 706, clearCorner: true },
+  { file: 'rate_good.png', width: 96, height: 96, clearCorner: true },
+  { file: 'rate_normal.png', width: 96, height: 96, clearCorner: true },
+  { file: 'default_icon.webp', width: 256, height: 256, clearCorner: true },
+];
+
+describe('packaged pictures', () => {
+  it.each(PICTURES)(
+    '$file is $width×$height in its format (clear corner: $clearCorner)',
+    async ({ file, width, height, clearCorner }) => {
+      const bytes = await readFile(images(file));
+      const meta = await sharp(bytes).metadata();
+      expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({
+        format: path.extname(file).slice(1),
+        width,
+        height,
+      });
+      const corner = await sharp(bytes)
+        .ensureAlpha()
+        .extract({ left: 0, top: 0, width: 1, height: 1 })
+        .raw()
+        .toBuffer();
+      const alpha = corner[3];
+      if (clearCorner) expect(alpha).toBeLessThan(8);
+      else expect(alpha).toBe(255);
+    },
+  );
+});
+
+describe('packaged animations', () => {
+  it.each([{ archive: 'finger1.zip', id: 'finger1', width: 300, height: 400, seconds: 1.2 }])(
+    '$archive holds a manifest naming $id and that animation',
+    async ({ archive, id, width, height, seconds }) => {
+      const zip = unzipSync(await readFile(path.join(ROOT, 'public/assets/jsonfile', archive)));
+      expect(Object.keys(zip).sort()).toEqual(['animations/' + id + '.json', 'manifest.json']);
+      const manifest = JSON.parse(strFromU8(zip['manifest.json']));
+      expect(manifest).toEqual({ version: '1', animations: [{ id }] });
+      const doc = JSON.parse(strFromU8(zip[`animations/${id}.json`]));
+      expect(() => checkLottie(id, doc)).not.toThrow();
+      expect({ w: doc.w, h: doc.h, seconds: (doc.op - doc.ip) / doc.fr }).toEqual({
+        w: width,
+        h: height,
+        seconds,
+      });
+    },
+  );
+
+  const valid = { fr: 30, ip: 0, op: 36, w: 300, h: 400, assets: [], layers: [{ ty: 4 }] };
+  it.each([
+    { why: 'no layers', doc: { ...valid, layers: [] } },
+    { why: 'ends before it starts', doc: { ...valid, op: 0 } },
+    { why: 'an embedded picture', doc: { ...valid, assets: [{ id: 'img', p: 'a.png' }] } },
+    { why: 'an expression', doc: { ...valid, layers: [{ ty: 4, ks: { o: { x: 'time' } } }] } },
+  ])('an animation with $why is refused', ({ doc }) => {
+    expect(() => checkLottie('bad', doc)).toThrow();
+  });
+});
+
+describe('asset script', () => {
+  it('reproduces every committed output byte for byte', async () => {
+    const outputs = await buildAll();
+    expect(outputs.map((o) => o.file).sort()).toEqual(
+      [
+        ...PICTURES.map((p) => `public/assets/images/${p.file}`),
+        'public/assets/jsonfile/finger1.zip',
+      ].sort(),
+    );
+    for (const { file, bytes } of outputs) {
+      const committed = await readFile(path.join(ROOT, file));
+      expect(committed.equals(bytes), `${file} is stale: run npm run assets`).toBe(true);
+    }
+  });
+});
