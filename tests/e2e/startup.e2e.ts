@@ -1,0 +1,107 @@
+import { analyticsEvents, expect, test } from './fixtures';
+
+test.describe('start-up', () => {
+  test('a fresh start shows the splash, then the main page with its tab bar after the sixth tick', async ({
+    app,
+    server,
+  }) => {
+    const started = Date.now();
+    await app.goto('/');
+    const splashIcon = app.getByRole('img', { name: 'ZelkoAI PRO' });
+    await expect(splashIcon).toBeVisible();
+    await app.screenshot({ path: test.info().outputPath('splash.png') });
+
+    const tabs = app.getByRole('tablist');
+    await expect(tabs.getByRole('tab', { name: 'Inspiration' })).toBeVisible({ timeout: 9000 });
+    const elapsed = Date.now() - started;
+    expect(elapsed).toBeGreaterThanOrEqual(5500);
+    await expect(tabs.getByRole('tab', { name: 'Me' })).toBeVisible();
+    await expect(app.getByRole('button', { name: 'AI Art' })).toBeVisible();
+    await expect(splashIcon).toHaveCount(0);
+    await expect(tabs.getByRole('tab', { name: 'Inspiration' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await app.waitForTimeout(400);
+    await app.screenshot({ path: test.info().outputPath('main.png') });
+
+    // the device registered itself: the server knows the user of its identifier
+    const deviceId = await app.evaluate(() => {
+      for (let i = 0; i < localStorage.length; i++) {
+        const k = localStorage.key(i)!;
+        if (k.endsWith('_capuid')) return localStorage.getItem(k);
+      }
+      return null;
+    });
+    expect(deviceId).toBeTruthy();
+    const res = await fetch(new URL('/ai-art-server/user/queryUser', server.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', machineSerialNumber: deviceId! },
+      body: JSON.stringify({ '': '' }),
+    });
+    const envelope = (await res.json()) as { code: number; data: { machineSerialNumber: string } };
+    expect(envelope.code).toBe(200);
+    expect(envelope.data.machineSerialNumber).toBe(deviceId);
+  });
+
+  test('back on the main page cannot return to the splash', async ({ app }) => {
+    await app.goto('about:blank');
+    await app.goto('/');
+    await expect(app.getByRole('tab', { name: 'Me' })).toBeVisible({ timeout: 9000 });
+    await app.goBack();
+    await expect(app).toHaveURL('about:blank');
+    await app.goForward();
+    // a new process of the app starts over at the splash, never under the main page
+    await expect(app.getByRole('tab', { name: 'Me' })).toBeVisible({ timeout: 9000 });
+    await app.goBack();
+    await expect(app).toHaveURL('about:blank');
+  });
+
+  test('first run logs "loading" then "process" as First_Startup once each; a reload logs NotFirst_Startup', async ({
+    app,
+    server,
+  }) => {
+    await app.goto('/');
+    await expect
+      .poll(async () => (await analyticsEvents(server)).length, { timeout: 8000 })
+      .toBeGreaterThanOrEqual(2);
+    expect(await analyticsEvents(server)).toEqual([
+      { name: 'First_Startup', params: { ZelkoPro: 'loading' } },
+      { name: 'First_Startup', params: { ZelkoPro: 'process' } },
+    ]);
+
+    await fetch(new URL('/dev/analytics', server.url), { method: 'DELETE' });
+    await app.reload();
+    await expect
+      .poll(async () => (await analyticsEvents(server)).length, { timeout: 8000 })
+      .toBeGreaterThanOrEqual(2);
+    const after = await analyticsEvents(server);
+    expect(after.map((e) => e.params.ZelkoPro)).toEqual(['loading', 'process']);
+    expect(after.every((e) => e.name === 'NotFirst_Startup')).toBe(true);
+  });
+});
+
+test.describe('main page tabs', () => {
+  test('Me and Inspiration switch pages; a swipe does not', async ({ app }) => {
+    await app.goto('/');
+    const me = app.getByRole('tab', { name: 'Me' });
+    const ins = app.getByRole('tab', { name: 'Inspiration' });
+    await expect(me).toBeVisible({ timeout: 9000 });
+    await me.click();
+    await expect(me).toHaveAttribute('aria-selected', 'true');
+    await expect(ins).toHaveAttribute('aria-selected', 'false');
+    await expect(app.getByRole('tabpanel', { name: 'Me' })).toBeVisible();
+    await expect(app.getByRole('tabpanel', { name: 'Inspiration' })).toBeHidden();
+
+    // a horizontal swipe over the pages leaves the tab as it is
+    await app.mouse.move(300, 400);
+    await app.mouse.down();
+    await app.mouse.move(30, 400, { steps: 8 });
+    await app.mouse.up();
+    await expect(app.getByRole('tabpanel', { name: 'Me' })).toBeVisible();
+
+    await ins.click();
+    await expect(ins).toHaveAttribute('aria-selected', 'true');
+    await expect(app.getByRole('tabpanel', { name: 'Inspiration' })).toBeVisible();
+  });
+});
