@@ -309,12 +309,13 @@ export async function rasterise(
   height: number,
   format: PictureFormat,
   quality = 80,
+  palette = false,
 ): Promise<Buffer> {
   const image = sharp(Buffer.from(withPixelSize(svg, width, height)));
   const bytes =
     format === 'webp'
       ? await image.webp({ quality, alphaQuality: 90, effort: 6, smartSubsample: true }).toBuffer()
-      : await image.png({ compressionLevel: 9, palette: false }).toBuffer();
+      : await image.png({ compressionLevel: 9, palette }).toBuffer();
   const meta = await sharp(bytes).metadata();
   if (meta.width !== width || meta.height !== height) {
     throw new Error(`rendered ${meta.width}x${meta.height}, wanted ${width}x${height}`);
@@ -427,8 +428,13 @@ export async function buildAndroid(): Promise<Output[]> {
   ]);
   const res = (file: string) => path.relative(ROOT, path.join(ANDROID_RES, file));
   const jobs: Promise<Output>[] = [];
-  const png = (file: string, svg: string, w: number, h: number) =>
-    jobs.push(rasterise(svg, w, h, 'png').then((bytes) => ({ file: res(file), bytes })));
+  const png = (file: string, svg: string, w: number, h: number, palette = false) =>
+    jobs.push(
+      rasterise(svg, w, h, 'png', 80, palette).then((bytes) => ({ file: res(file), bytes })),
+    );
+  // The splash is a flat field around the icon: a dithered palette keeps it at a fraction of the size.
+  const splashPng = (file: string, w: number, h: number) =>
+    png(file, splash(w, h).replace('ICON', body(square)), w, h, true);
   for (const [density, scale] of DENSITIES) {
     const legacy = 48 * scale;
     const layer = 108 * scale;
@@ -437,10 +443,10 @@ export async function buildAndroid(): Promise<Output[]> {
     png(`mipmap-${density}/ic_launcher_foreground.png`, fg, layer, layer);
     png(`mipmap-${density}/ic_launcher_background.png`, bg, layer, layer);
     const [w, h] = SPLASH_PORTRAIT[density];
-    png(`drawable-port-${density}/splash.png`, splash(w, h).replace('ICON', body(square)), w, h);
-    png(`drawable-land-${density}/splash.png`, splash(h, w).replace('ICON', body(square)), h, w);
+    splashPng(`drawable-port-${density}/splash.png`, w, h);
+    splashPng(`drawable-land-${density}/splash.png`, h, w);
   }
-  png('drawable/splash.png', splash(480, 320).replace('ICON', body(square)), 480, 320);
+  splashPng('drawable/splash.png', 480, 320);
   const outputs = await Promise.all(jobs);
   for (const name of ['ic_launcher', 'ic_launcher_round']) {
     outputs.push({ file: res(`mipmap-anydpi-v26/${name}.xml`), bytes: Buffer.from(ADAPTIVE_ICON) });
@@ -475,6 +481,7 @@ async function main(argv: string[]): Promise<void> {
     const android = await buildAndroid();
     await writeOutputs(android);
     for (const file of ANDROID_STALE) await rm(path.join(ANDROID_RES, file), { force: true });
+    await rm(path.join(ANDROID_RES, 'drawable-v24'), { recursive: true, force: true });
     outputs.push(...android);
   }
   for (const { file, bytes } of outputs) console.log(`${file}  ${bytes.length} B`);
