@@ -156,7 +156,11 @@ describe('file names that try to leave the folder', () => {
     expect((await put(uploadUrl, await png())).statusCode).toBe(200);
     const key = new URL(showUrl).pathname.slice('/storage/'.length);
     expect(key).toMatch(new RegExp(`^head/${userId}/[0-9a-f]{16}-_2e_2e_2fx\\.png$`));
-    expect(tree(root).filter((p) => !before.includes(p))).toEqual([`data/storage/${key}`]);
+    const file = `data/storage/${key}`;
+    const added = tree(root).filter((p) => !before.includes(p));
+    expect(added).toContain(file);
+    // Anything else new is one of the folders on the way to it.
+    expect(added.every((p) => p === file || file.startsWith(`${p}/`))).toBe(true);
   });
 
   it.each([
@@ -255,9 +259,10 @@ describe('deleting a user', () => {
 
     await call(app, 'user/deleteUser', { device: 'leaving', body: { '': '' } });
     expect((await fetchStored(stored.showUrl)).statusCode).toBe(404);
-    expect(
-      tree(path.join(dataDir, 'storage')).filter((p) => p.includes(`/${user.userId}`)),
-    ).toEqual([]);
+    const owned = tree(path.join(dataDir, 'storage')).filter(
+      (p) => p.split('/')[1] === String(user.userId),
+    );
+    expect(owned).toEqual([]);
     expect((await put(pending.uploadUrl, await png())).statusCode).toBe(403);
   });
 });

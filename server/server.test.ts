@@ -1,0 +1,223 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import type { PresignedAddresses } from './storage.ts';
+import { call, identity, png, startServer, tempDir } from './testkit.ts';
+
+const register = { machineSerialNumber: 'secret-keeper' };
+
+describe('signing secret', () => {
+  it('is created owner-only, never leaves the server, and survives a restart', async () => {
+    const dataDir = path.join(tempDir(), 'data');
+    let app = await startServer(dataDir);
+    const file = path.join(dataDir, 'secret.key');
+    const secret = fs.readFileSync(file);
+    expect(secret).toHaveLength(32);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+
+    const replies: string[] = [];
+    const record = <T extends { body: string; headers: object }>(res: T): T => {
+      replies.push(res.body, JSON.stringify(res.headers));
+      return res;
+    };
+    const post = (endpoint: string, headers: Record<string, string> = {}, payload?: string) =>
+      app
+        .inject({
+          method: 'POST',
+          url: `/ai-art-server/${endpoint}`,
+          headers: { ...identity('secret-keeper'), 'content-type': 'application/json', ...headers },
+          payload,
+        })
+        .then(record);
+
+    await post('user/userRegister', {}, JSON.stringify(register));
+    const issued = (await post('file/upload/getAwsUserHeadUrl', { fileName: 'a.png' })).body;
+    const { uploadUrl, showUrl } = (JSON.parse(issued) as { data: PresignedAddresses }).data;
+    await post('user/update', {}, '{"nickName": 7');
+    await post('user/nothing');
+    record(await app.inject({ method: 'GET', url: '/storage/../secret.key' }));
+    record(await app.inject({ method: 'PUT', url: '/storage/head/1/x', payload: 'x' }));
+
+    await app.close();
+    app = await startServer(dataDir);
+    expect(fs.readFileSync(file)).toEqual(secret);
+    // An address signed before the restart still verifies: the key was reused, not replaced.
+    const { pathname, search } = new URL(uploadUrl);
+    const put = record(
+      await app.inject({
+        method: 'PUT',
+        url: pathname + search,
+        headers: { 'content-type': 'image/png' },
+        payload: await png(),
+      }),
+    );
+    expect(put.statusCode).toBe(200);
+    record(await app.inject({ method: 'GET', url: new URL(showUrl).pathname }));
+    await app.close();
+
+    const all = replies.join('\n');
+    for (const form of ['hex', 'base64', 'base64url', 'latin1'] as const) {
+      expect(all).not.toContain(secret.toString(form));
+    }
+  });
+});
+
+describe('logging', () => {
+  it('logs storage requests without their signed query string', async () => {
+    const lines: string[] = [];
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk: Buffer) => lines.push(chunk.toString()));
+    const app = await startServer(path.join(tempDir(), 'data'), { logger: true, logStream });
+    await call(app, 'user/userRegister', {
+      device: 'logged',
+      body: { machineSerialNumber: 'logged' },
+    });
+    const { data } = await call<PresignedAddresses>(app, 'file/upload/getAwsImg2ImgUrl', {
+      device: 'logged',
+      headers: { fileName: 'ref.png' },
+    });
+    const { pathname, search } = new URL(data.uploadUrl);
+    await app.inject({
+      method: 'PUT',
+      url: pathname + search,
+      headers: { 'content-type': 'image/png' },
+      payload: await png(),
+    });
+    await app.close();
+
+    const log = lines.join('');
+    expect(log).toContain(`"url":"${pathname}"`);
+    expect(log).not.toContain('sig=');
+    expect(log).not.toContain(new URL(data.uploadUrl).searchParams.get('sig'));
+  });
+});
+
+describe('web app', () => {
+  function builtApp(): string {
+    const dir = tempDir();
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><title>ZelkoAI PRO</title>',
+      'assets/index-B7x9Qa.js': 'console.log(1)',
+      'assets/images/logo.webp': 'webp',
+      'assets/jsonfile/generate.zip': 'zip',
+    };
+    for (const [name, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+      fs.writeFileSync(path.join(dir, name), text);
+    }
+    return dir;
+  }
+
+  it.each([
+    ['/', 200, 'text/html', 'no-cache'],
+    ['/assets/index-B7x9Qa.js', 200, 'javascript', 'public, max-age=31536000, immutable'],
+    ['/assets/images/logo.webp', 200, 'image/webp', 'no-cache'],
+    ['/assets/jsonfile/generate.zip', 200, 'application/zip', 'no-cache'],
+  ])('serves %s (%i, %s) with cache-control %j', async (url, status, type, cacheControl) => {
+    const app = await startServer(path.join(tempDir(), 'data'), { staticDir: builtApp() });
+    const res = await app.inject({ method: 'GET', url });
+    await app.close();
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('leaves unknown files at 404 and GETs under the API prefix to the envelope', async () => {
+    const app = await startServer(path.join(tempDir(), 'data'), { staticDir: builtApp() });
+    const missing = await app.inject({ method: 'GET', url: '/assets/missing-1234.js' });
+    const api = await app.inject({ method: 'GET', url: '/ai-art-server/user/queryUser' });
+    await app.close();
+    expect(missing.statusCode).toBe(404);
+    expect(api.statusCode).toBe(200);
+    expect(api.json()).toEqual({ code: 404, data: null, message: expect.any(String) });
+  });
+
+  it('asks for a build when there is no built app', async () => {
+    const app = await startServer(path.join(tempDir(), 'data'), {
+      staticDir: path.join(tempDir(), 'dist'),
+    });
+    const res = await app.inject({ method: 'GET', url: '/' });
+    await app.close();
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('npm run build');
+  });
+});
+
+describe('server process', () => {
+  it('announces one ready line, keeps serving through faults, and exits cleanly on SIGTERM', async () => {
+    const dataDir = path.join(tempDir(), 'nested', 'data');
+    const { HOST: _host, ...envWithoutHost } = process.env;
+    const child = spawn(
+      path.resolve(import.meta.dirname, '../node_modules/.bin/tsx'),
+      ['server/main.ts'],
+      {
+        cwd: path.resolve(import.meta.dirname, '..'),
+        env: {
+          ...envWithoutHost,
+          PORT: '0',
+          DATA_DIR: dataDir,
+          STATIC_DIR: path.join(dataDir, 'none'),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) =>
+      child.on('exit', (code) => resolve(code)),
+    );
+    try {
+      const base = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', () => {
+          const found = /ready at (http\S+)/.exec(stdout);
+          if (found) resolve(found[1]);
+        });
+        void exited.then(() => reject(new Error(`server exited early: ${stderr}`)));
+      });
+      expect(base).toMatch(/^http:\/\/localhost:\d+\/$/);
+      expect(fs.existsSync(path.join(dataDir, 'secret.key'))).toBe(true);
+
+      const post = (endpoint: string, body: string, device = 'process-test') =>
+        fetch(`${base}ai-art-server/${endpoint}`, {
+          method: 'POST',
+          headers: { ...identity(device), 'content-type': 'application/json' },
+          body,
+        });
+      // Faults at every layer: bad JSON, no identity, HTTP garbage, an unsigned 21 MB upload.
+      expect(await (await post('user/update', '{"nickName":')).json()).toMatchObject({ code: 400 });
+      expect(await (await post('user/queryUser', '{}', '')).json()).toMatchObject({ code: 401 });
+      await new Promise<void>((resolve) => {
+        const { hostname, port } = new URL(base);
+        const socket = net.connect(Number(port), hostname, () => socket.end('NOT HTTP\r\n\r\n'));
+        socket.on('close', () => resolve());
+        socket.on('error', () => resolve());
+        socket.resume();
+      });
+      await fetch(
+        `${base}storage/head/1/0123456789abcdef-x.png?expires=9999999999&sig=${'0'.repeat(64)}`,
+        {
+          method: 'PUT',
+          headers: { 'content-type': 'image/png' },
+          body: new Uint8Array(21 * 1024 * 1024),
+        },
+      ).catch(() => undefined);
+
+      const ping = await fetch(`${base}dev/ping`, { method: 'POST' });
+      expect(await ping.json()).toEqual({ code: 200, data: null, message: '' });
+      const user = await post('user/userRegister', '{"machineSerialNumber":"process-test"}');
+      expect(await user.json()).toMatchObject({
+        code: 200,
+        data: { machineSerialNumber: 'process-test' },
+      });
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
+    expect(stdout.split('\n').filter(Boolean)).toHaveLength(1);
+  });
+});
