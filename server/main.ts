@@ -23,6 +23,8 @@ const app = await buildServer({
   dataDir,
   staticDir: path.resolve(process.env.STATIC_DIR || 'dist'),
   logger: process.env.LOG === '1',
+  // stdout carries only the ready line, which scripts and tests wait for.
+  logStream: process.stderr,
 });
 await app.listen({ port, host });
 

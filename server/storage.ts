@@ -40,8 +40,10 @@ export function loadOrCreateSecret(dataDir: string): Buffer {
 export function safeFileName(raw: unknown): { name: string } | { error: string } {
   if (typeof raw !== 'string' || raw.length === 0) return { error: 'fileName header is required' };
   if (raw.length > MAX_FILE_NAME) return { error: `fileName is longer than ${MAX_FILE_NAME}` };
+  // Header text arrives byte-per-character, so UTF-8 names show bytes 0x80-0x9f: only C0 and DEL
+  // are real control characters here; the rest is reduced below like any other character.
   // eslint-disable-next-line no-control-regex
-  if (/[/\\\u0000-\u001f\u007f-\u009f]/.test(raw) || raw.includes('..')) {
+  if (/[/\\\u0000-\u001f\u007f]/.test(raw) || raw.includes('..')) {
     return { error: 'fileName must be a plain file name' };
   }
   const dot = raw.lastIndexOf('.');

@@ -115,6 +115,7 @@ describe('upload addresses and storage', () => {
     ['<script>.gif', '_script_.gif'],
     ['.png', 'image.png'],
     ['photo.heic', 'photo.heic'],
+    [Buffer.from('图片.jpg').toString('latin1'), '______.jpg'],
     [`${'a'.repeat(190)}.webp`, `${'a'.repeat(100)}.webp`],
   ])('reduces the file name %j to %j behind a random id', async (fileName, stored) => {
     const { showUrl } = await addresses(fileName);
