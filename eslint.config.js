@@ -5,17 +5,28 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'android', 'node_modules', 'public', 'data', 'test-results', 'playwright-report'],
+    ignores: [
+      'dist',
+      'android',
+      'node_modules',
+      'public',
+      'data',
+      'test-results',
+      'playwright-report',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    files: ['**/*.{ts,tsx}'],
+    files: ['**/*.{ts,tsx,mjs,js}'],
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
     },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -30,7 +41,13 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['@capacitor/*', '@capacitor-community/*', 'lottie-web', 'lottie-web/*', 'fflate'],
+              group: [
+                '@capacitor/*',
+                '@capacitor-community/*',
+                'lottie-web',
+                'lottie-web/*',
+                'fflate',
+              ],
               message: 'Use the wrapper in src/platform/ instead of the plugin or SDK.',
             },
           ],

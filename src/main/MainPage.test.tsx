@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, mountNavigator, wait, type Mounted } from '../platform/ui/testing';
+import { Route } from '../platform/ui/Navigator';
+import { rootOverlay } from '../platform/ui/Overlay';
+import { preferences } from '../platform/Preferences';
+import { EventBusUtils } from '../utils/EventBusUtils';
+import { GuidDataEvent } from '../event/DataEvent';
+import { InspirationBean } from '../respository/output/InspirationBean';
+import { MainInfoManager } from '../manager/MainInfoManager';
+import { GUID_PROMPT_DELAY_MS, MainPage } from './MainPage';
+
+vi.mock('../platform/ui/LottieAnimation', () => ({ LottieAnimation: () => null }));
+
+let m: Mounted;
+beforeEach(async () => {
+  localStorage.clear();
+  await preferences.open();
+  m = await mountNavigator(<MainPage />);
+});
+afterEach(() => {
+  for (const e of rootOverlay.entries) e.remove();
+  document.querySelectorAll('[data-guid-key]').forEach((el) => el.remove());
+  m.unmount();
+});
+
+const tab = (name: string) =>
+  [...m.container.querySelectorAll('[role="tab"]')].find((t) => t.textContent === name)!;
+
+describe('tabs', () => {
+  it('the selected tab stays selected under a pushed page and when it is popped', async () => {
+    await flush(() => (tab('Me') as HTMLElement).click());
+    expect(tab('Me').getAttribute('aria-selected')).toBe('true');
+    await flush(() => m.navigator.push(new Route(<div>generation</div>)));
+    await flush(() => m.navigator.pop());
+    await flush();
+    expect(tab('Me').getAttribute('aria-selected')).toBe('true');
+    const shown = m.container.querySelector('[role="tabpanel"]:not([aria-hidden])');
+    expect(shown?.getAttribute('aria-label')).toBe('Me');
+    await flush(() => (tab('Inspiration') as HTMLElement).click());
+    expect(tab('Inspiration').getAttribute('aria-selected')).toBe('true');
+  });
+});
+
+describe('first-run prompt', () => {
+  function guidePicture(box: { x: number; y: number; w: number; h: number }) {
+    const el = document.createElement('div');
+    el.dataset.guidKey = MainInfoManager.firstGuidKey;
+    el.getBoundingClientRect = () =>
+      ({ left: box.x, top: box.y, width: box.w, height: box.h }) as DOMRect;
+    document.body.appendChild(el);
+  }
+
+  async function announce() {
+    const bean = InspirationBean.fromMap({});
+    bean.url = 'https://pics.test/guide.webp';
+    EventBusUtils.fire(new GuidDataEvent(bean));
+    await wait(GUID_PROMPT_DELAY_MS + 20);
+  }
+
+  it('appears once per installation over the guide picture and closes on a tap on it', async () => {
+    guidePicture({ x: 20, y: 200, w: 150, h: 220 });
+    await announce();
+    expect(rootOverlay.entries).toHaveLength(1);
+    const picture = document.querySelector<HTMLElement>('.guid-prompt-picture')!;
+    expect(picture.style.left).toBe('20px');
+    expect(picture.querySelector('img')?.getAttribute('src')).toBe('https://pics.test/guide.webp');
+    await flush(() => picture.click());
+    expect(rootOverlay.entries).toHaveLength(0);
+
+    await announce();
+    expect(rootOverlay.entries).toHaveLength(0);
+    expect(MainInfoManager.isNeeFirstGuidShow()).toBe(false);
+  });
+
+  it.each([
+    { case: 'is not on screen', box: undefined },
+    { case: 'has no size', box: { x: 20, y: 200, w: 0, h: 220 } },
+    { case: 'sits at the screen edge', box: { x: 0, y: 200, w: 150, h: 220 } },
+  ])(
+    'does not appear when the guide picture $case, and the flag is cleared all the same',
+    async ({ box }) => {
+      if (box) guidePicture(box);
+      await announce();
+      expect(rootOverlay.entries).toHaveLength(0);
+      expect(MainInfoManager.isNeeFirstGuidShow()).toBe(false);
+    },
+  );
+});

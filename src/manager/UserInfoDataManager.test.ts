@@ -1,0 +1,145 @@
+// The current user against the real reference server, and against a server that refuses.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { buildServer } from '../../server/app';
+import { tempDir } from '../../server/testkit';
+import { RecordingServer } from '../utils/testing/RecordingServer';
+
+const h = vi.hoisted(() => ({ base: '', device: 'device-a' }));
+vi.mock('../global/config', () => ({
+  Settings: {
+    get serverBaseUrl() {
+      return h.base;
+    },
+  },
+  debugLog: () => {},
+}));
+vi.mock('../platform/DeviceInfo', () => ({
+  getPlatformDeviceId: async () => h.device,
+  getLocaleTag: async () => 'en-US',
+}));
+
+/** A fresh process: new managers and a new HTTP client for the current device. */
+async function freshProcess() {
+  vi.resetModules();
+  const { DeviceUtils } = await import('../utils/DeviceUtils');
+  await DeviceUtils.asyncGetAndroidId();
+  const { UserInfoDataManager } = await import('./UserInfoDataManager');
+  const { EventBusUtils } = await import('../utils/EventBusUtils');
+  const { UserInfoUpdateEvent } = await import('../event/DataEvent');
+  const updates: unknown[] = [];
+  EventBusUtils.on(UserInfoUpdateEvent).listen((e) => updates.push(e));
+  return { UserInfoDataManager, updates };
+}
+
+const until = (cond: () => boolean) => vi.waitFor(() => expect(cond()).toBe(true));
+
+describe('with the reference server', () => {
+  let app: FastifyInstance;
+  let paths: string[];
+  beforeAll(async () => {
+    app = await buildServer({ dataDir: tempDir() });
+    app.addHook('onRequest', async (req) => void paths.push(req.url));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    h.base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/ai-art-server/`;
+  });
+  afterAll(() => app.close());
+  beforeEach(() => {
+    paths = [];
+  });
+
+  it('registers the device with one request and keeps the user it answers', async () => {
+    h.device = 'device-new';
+    const { UserInfoDataManager, updates } = await freshProcess();
+    UserInfoDataManager.getUserInfo();
+    await until(() => UserInfoDataManager.userInfo !== undefined);
+    expect(UserInfoDataManager.userInfo?.machineSerialNumber).toBe('device-new');
+    expect(paths).toEqual(['/ai-art-server/user/userRegister']);
+    expect(updates).toEqual([]);
+
+    UserInfoDataManager.getUserInfo();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(paths).toHaveLength(1);
+  });
+
+  it('a later start of the same device gets the same account back', async () => {
+    h.device = 'device-again';
+    const first = await freshProcess();
+    first.UserInfoDataManager.getUserInfo();
+    await until(() => first.UserInfoDataManager.userInfo !== undefined);
+    const second = await freshProcess();
+    second.UserInfoDataManager.getUserInfo();
+    await until(() => second.UserInfoDataManager.userInfo !== undefined);
+    expect(second.UserInfoDataManager.userInfo?.userId).toBe(
+      first.UserInfoDataManager.userInfo?.userId,
+    );
+  });
+
+  it('updateUserInfo replaces an existing user without announcing it', async () => {
+    h.device = 'device-b';
+    const { UserInfoDataManager, updates } = await freshProcess();
+    UserInfoDataManager.getUserInfo();
+    await until(() => UserInfoDataManager.userInfo !== undefined);
+    const before = UserInfoDataManager.userInfo;
+    UserInfoDataManager.updateUserInfo();
+    await until(() => UserInfoDataManager.userInfo !== before);
+    expect(UserInfoDataManager.userInfo?.userId).toBe(before?.userId);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(updates).toEqual([]);
+  });
+});
+
+describe('with a server that refuses the registration', () => {
+  const server = new RecordingServer();
+  beforeAll(async () => {
+    await server.start();
+    h.base = server.url('/ai-art-server/');
+  });
+  afterAll(() => server.stop());
+
+  it('falls back to reading the account and announces the user that arrives', async () => {
+    server.route('/ai-art-server/user/userRegister', (_req, res) =>
+      RecordingServer.json(res, 200, '{"code":500,"data":null,"message":"already registered"}'),
+    );
+    server.route('/ai-art-server/user/queryUser', (_req, res) =>
+      RecordingServer.json(
+        res,
+        200,
+        '{"code":200,"data":{"machineSerialNumber":"device-a","userId":41},"message":""}',
+      ),
+    );
+    h.device = 'device-a';
+    const { UserInfoDataManager, updates } = await freshProcess();
+    UserInfoDataManager.getUserInfo();
+    await until(() => UserInfoDataManager.userInfo !== undefined);
+    expect(UserInfoDataManager.userInfo?.userId).toBe(41);
+    expect(UserInfoDataManager.getUserName()).toBe('');
+    expect(UserInfoDataManager.getHeadImageUrl()).toBe('');
+    await until(() => updates.length === 1);
+  });
+
+  it('a user record with a wrong-typed member leaves the process without a user', async () => {
+    server.route('/ai-art-server/user/userRegister', (_req, res) =>
+      RecordingServer.json(res, 200, '{"code":200,"data":{"userId":"seven"},"message":""}'),
+    );
+    const { UserInfoDataManager } = await freshProcess();
+    const seen = server.nextRequest('/ai-art-server/user/userRegister');
+    UserInfoDataManager.getUserInfo();
+    await seen;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(UserInfoDataManager.userInfo).toBeUndefined();
+  });
+
+  it('a transport failure of the registration is silent and not retried', async () => {
+    const refused = new RecordingServer();
+    await refused.start();
+    h.base = refused.url('/ai-art-server/');
+    await refused.stop();
+    const { UserInfoDataManager } = await freshProcess();
+    UserInfoDataManager.getUserInfo();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(UserInfoDataManager.userInfo).toBeUndefined();
+    h.base = server.url('/ai-art-server/');
+  });
+});
