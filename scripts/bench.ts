@@ -1,15 +1,14 @@
 // `npm run bench [-- --no-build] [-- --json]`: size and speed figures. Initial JS/CSS of the web build
 // (gzip), start-up time in Chromium, and the reference server's throughput against a bare route.
 import { chromium } from '@playwright/test';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+import { startRefServer } from './refServer.ts';
 import playwrightConfig from '../playwright.config.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -83,63 +82,6 @@ function sizeFigures(): SizeFigures {
     initialCssFiles: css,
     lazyJsFiles: lazy,
   };
-}
-
-// ---- reference server ----
-
-interface RunningServer {
-  url: string;
-  stop(): Promise<void>;
-  stopNow(): void;
-}
-
-function waitForReady(child: ChildProcess): Promise<string> {
-  return new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /ready at (http\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited (${code}): ${out}`));
-    });
-  });
-}
-
-async function startServer(): Promise<RunningServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelko-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: 'dist' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const removeData = () => fs.rmSync(dataDir, { recursive: true, force: true });
-  const stopNow = () => {
-    child.kill('SIGKILL');
-    removeData();
-  };
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = once(child, 'exit');
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-      await exited;
-      clearTimeout(timer);
-    }
-    removeData();
-  };
-  try {
-    return { url: await waitForReady(child), stop, stopNow };
-  } catch (err) {
-    stopNow();
-    throw err;
-  }
 }
 
 // ---- start-up in the browser ----
@@ -383,7 +325,7 @@ async function main(): Promise<void> {
   if (!args.has('--no-build')) build();
   const sizes = sizeFigures();
 
-  const server = await startServer();
+  const server = await startRefServer('zelko-bench-');
   const abort = () => {
     server.stopNow();
     process.exit(130);
