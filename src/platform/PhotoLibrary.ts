@@ -1,0 +1,88 @@
+// The phone's photo library: access permission, albums listed page by page, and pictures the person
+// picks with the chooser or camera, kept in the app's storage. Here the library is the app's own album.
+import { listAlbum, ALBUM_DIR } from './AlbumSaver';
+import { ensureDir, listFiles, writeFile } from './Files';
+
+export type PhotoPermission = 'granted' | 'limited' | 'denied';
+
+/** What the library lists; the platform's default lists pictures only. */
+export interface PhotoFilterOptions {
+  type: 'image';
+}
+
+export const defaultFilterOptions: PhotoFilterOptions = { type: 'image' };
+
+export interface PhotoAlbum {
+  id: string;
+  name: string;
+  /** Number of items in the album. */
+  count: number;
+}
+
+export interface PhotoItem {
+  id: string;
+  /** Path in the app's storage, readable with Files.readFile; absent when the item has no file. */
+  path?: string;
+}
+
+export interface PhotoLibrary {
+  requestPermission(): Promise<PhotoPermission>;
+  /** Albums of the library, the album of all items first. */
+  listAlbums(filter?: PhotoFilterOptions): Promise<PhotoAlbum[]>;
+  /** Up to `count` items of an album from `offset`, newest first. */
+  listItems(album: PhotoAlbum, offset: number, count: number): Promise<PhotoItem[]>;
+  /** The local file of an item, or null when it has none. */
+  fileOf(item: PhotoItem): Promise<string | null>;
+  /** Keeps a picked picture in the app's storage; answers its path there. */
+  importPicked(file: File): Promise<string>;
+}
+
+export const PICKED_DIR = 'picked';
+
+const EXT_OF_TYPE: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+};
+
+/** A file name safe for any file system, with the picture extension of its type when it lacks
+ * one, so that reads of it know the type. */
+export function pickedFileName(file: File, now: number): string {
+  let name = file.name.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '') || 'picture';
+  const ext = EXT_OF_TYPE[file.type];
+  if (ext && !/\.(png|jpe?g|webp|gif)$/i.test(name)) name = `${name}.${ext}`;
+  return `${now}_${name}`;
+}
+
+class AppAlbumPhotoLibrary implements PhotoLibrary {
+  static readonly ALL = 'all';
+
+  async requestPermission(): Promise<PhotoPermission> {
+    // the app's own album needs no grant
+    return 'granted';
+  }
+
+  async listAlbums(): Promise<PhotoAlbum[]> {
+    const count = (await listFiles(ALBUM_DIR)).length;
+    return [{ id: AppAlbumPhotoLibrary.ALL, name: 'Recent', count }];
+  }
+
+  async listItems(_album: PhotoAlbum, offset: number, count: number): Promise<PhotoItem[]> {
+    return (await listAlbum(offset, count)).map((f) => ({ id: f.path, path: f.path }));
+  }
+
+  async fileOf(item: PhotoItem): Promise<string | null> {
+    return item.path ?? null;
+  }
+
+  async importPicked(file: File): Promise<string> {
+    const path = `${PICKED_DIR}/${pickedFileName(file, Date.now())}`;
+    await ensureDir(PICKED_DIR);
+    await writeFile(path, file);
+    return path;
+  }
+}
+
+/** The library of this platform, chosen once. */
+export const photoLibrary: PhotoLibrary = new AppAlbumPhotoLibrary();
