@@ -1,0 +1,124 @@
+// The reference-picture card: a box that picks (after photo access) or removes the picture, and the
+// similarity slider, muted and inert while no picture is chosen.
+import {
+  EventImagePermissionResult,
+  ImageSimilarEvent,
+  SelectImageEvent,
+} from '../event/DataEvent';
+import { AddImagePage } from '../main/AddImagePage';
+import { GenerateParamManager } from '../manager/GenerateParamManager';
+import { photoLibrary } from '../platform/PhotoLibrary';
+import { State, useWidgetState } from '../platform/ui/State';
+import { EventBusUtils, type StreamSubscription } from '../utils/EventBusUtils';
+import { NavigatorUtil } from '../utils/NavigatorUtil';
+import { ResUtils } from '../utils/ResUtils';
+import { SizeUtils } from '../utils/SizeUtils';
+import { ToastUtils } from '../utils/ToastUtils';
+import { FileImage } from './FileImage';
+import { SliderCard, WDSlider } from './WDSlider';
+
+export interface AddImgSetLayerProps {
+  /** The opener's start value; the card shows the shared parameters' current number instead. */
+  similarValue: number;
+  /** Outer margin left and right, in design units. */
+  horizontalMargin: number;
+}
+
+export class AddImgSetLayerState extends State<AddImgSetLayerProps> {
+  eventDataStream: StreamSubscription | undefined;
+  eventPermissionStream: StreamSubscription | undefined;
+  /** The shown similarity; starts from what the next generation would send. */
+  similarValue = GenerateParamManager.mainParam.paramSimilarValue;
+  /** Set while this card waits for the answer it asked for, so only the asking card opens a picker. */
+  private _askingPermission = false;
+
+  override initState(): void {
+    this.eventDataStream = EventBusUtils.on(SelectImageEvent).listen((e) =>
+      this.setState(() => (GenerateParamManager.mainParam.selectImagePath = e.data)),
+    );
+    this.eventPermissionStream = EventBusUtils.on(EventImagePermissionResult).listen((e) =>
+      this._onPermission(e.data),
+    );
+  }
+
+  get selectImagePath(): string | null {
+    const path = GenerateParamManager.mainParam.selectImagePath;
+    return path !== null && path !== '' ? path : null;
+  }
+
+  get similarText(): string {
+    return `${Math.round(this.similarValue * 100).toFixed(1)}%`;
+  }
+
+  onSimilarChanged(v: number): void {
+    if (this.selectImagePath === null) return;
+    EventBusUtils.fire(new ImageSimilarEvent(v));
+    this.setState(() => (this.similarValue = v));
+  }
+
+  async onTapBox(): Promise<void> {
+    if (this.selectImagePath !== null) {
+      this.setState(() => (GenerateParamManager.mainParam.selectImagePath = null));
+      return;
+    }
+    if (this._askingPermission) return;
+    this._askingPermission = true;
+    const answer = await photoLibrary.requestPermission().catch(() => 'denied' as const);
+    EventBusUtils.fire(new EventImagePermissionResult(answer !== 'denied'));
+  }
+
+  private _onPermission(granted: boolean): void {
+    if (!this._askingPermission) return;
+    this._askingPermission = false;
+    if (!this.mounted) return;
+    if (granted) void NavigatorUtil.pushPage(this.context, <AddImagePage />);
+    else ToastUtils.showToast('Permission is not accessible.');
+  }
+
+  override dispose(): void {
+    this.eventDataStream?.cancel();
+    this.eventPermissionStream?.cancel();
+  }
+}
+
+export function AddImgSetLayer(props: AddImgSetLayerProps) {
+  const state = useWidgetState(() => new AddImgSetLayerState(), props);
+  const path = state.selectImagePath;
+  const box = (
+    <button
+      type="button"
+      className="image-button add-img-box"
+      aria-label="Reference picture"
+      onClick={() => void state.onTapBox()}
+      style={{ width: SizeUtils.w(100), height: SizeUtils.h(86) }}
+    >
+      {path !== null ? (
+        <FileImage key={path} path={path} className="add-img-picture" />
+      ) : (
+        <img src={ResUtils.getAssetWebImg('set_add_image_icon')} alt="" draggable={false} />
+      )}
+    </button>
+  );
+  return (
+    <SliderCard
+      title="image similarity"
+      hint="The larger the number, the more photo-like it is."
+      valueText={state.similarText}
+      leading={box}
+      style={{
+        marginLeft: SizeUtils.w(props.horizontalMargin),
+        marginRight: SizeUtils.w(props.horizontalMargin),
+      }}
+      slider={
+        <WDSlider
+          label="image similarity"
+          value={state.similarValue}
+          min={0}
+          max={1}
+          muted={path === null}
+          onChanged={(v) => state.onSimilarChanged(v)}
+        />
+      }
+    />
+  );
+}

@@ -1,0 +1,197 @@
+// The reference-picture picker: the camera cell, then the photo library's pictures loaded 50 at a
+// time while the grid scrolls; a choice is announced as SelectImageEvent and closes the page.
+import { useRef, type ChangeEvent } from 'react';
+import { debugLog } from '../global/config';
+import { SelectImageEvent } from '../event/DataEvent';
+import { FileImage } from '../customwidget/FileImage';
+import {
+  defaultFilterOptions,
+  photoLibrary,
+  type PhotoAlbum,
+  type PhotoItem,
+  type PhotoLibrary,
+} from '../platform/PhotoLibrary';
+import { State, useWidgetState } from '../platform/ui/State';
+import { EventBusUtils } from '../utils/EventBusUtils';
+import { NavigatorUtil } from '../utils/NavigatorUtil';
+import { ResUtils } from '../utils/ResUtils';
+import { SizeUtils } from '../utils/SizeUtils';
+import { ToastUtils } from '../utils/ToastUtils';
+import '../customwidget/settings.css';
+
+export class AddImagePageState extends State {
+  /** Within this many pixels of the end of the grid the next page loads. */
+  static readonly LOAD_AHEAD_PX = 50;
+
+  /** The grid's scroller; its position decides when the next page loads. */
+  scrollController: HTMLElement | null = null;
+  filterOptions = defaultFilterOptions;
+  _pathEntity: PhotoAlbum | null = null;
+  /** Items in the listed album; 0 until known. */
+  totalCount = 0;
+  /** Index of the next page to load. */
+  page = 0;
+  readonly pageSize = 50;
+  hasMore = true;
+  assetList: PhotoItem[] = [];
+  /** The loaded items' local files, in library order; items without one are left out. */
+  fileList: string[] = [];
+  private _loading = false;
+
+  constructor(private readonly library: PhotoLibrary = photoLibrary) {
+    super();
+  }
+
+  override initState(): void {
+    void this.loadPage();
+  }
+
+  onScroll(): void {
+    const el = this.scrollController;
+    if (!el) return;
+    const maxScrollExtent = el.scrollHeight - el.clientHeight;
+    if (el.scrollTop > maxScrollExtent - AddImagePageState.LOAD_AHEAD_PX) void this.loadPage();
+  }
+
+  /** One load at a time: a request while one runs is dropped, so no page is loaded twice. */
+  async loadPage(): Promise<void> {
+    if (this._loading || !this.hasMore) return;
+    this._loading = true;
+    try {
+      if (this.totalCount === 0) {
+        const albums = await this.library.listAlbums(this.filterOptions);
+        if (albums.length === 0) {
+          ToastUtils.showToast('No paths found.');
+          return;
+        }
+        this._pathEntity = albums[0];
+        this.totalCount = albums[0].count;
+      }
+      const items = await this.library.listItems(
+        this._pathEntity!,
+        this.page * this.pageSize,
+        this.pageSize,
+      );
+      if (items.length === 0) {
+        this.hasMore = false;
+        return;
+      }
+      const files: string[] = [];
+      for (const item of items) {
+        const file = await this.library.fileOf(item).catch(() => null);
+        if (file) files.push(file);
+      }
+      this.assetList.push(...items);
+      this.fileList.push(...files);
+      if (this.assetList.length >= this.totalCount) this.hasMore = false;
+      this.page += 1;
+      this.setState();
+    } catch (e) {
+      debugLog('photo library page failed', e);
+    } finally {
+      this._loading = false;
+    }
+  }
+
+  onChoose(path: string): void {
+    if (!this._isShown()) return;
+    EventBusUtils.fire(new SelectImageEvent(path));
+    NavigatorUtil.backPage(this.context);
+  }
+
+  /** A photo from the camera or chooser; a cancelled one brings no file and changes nothing. */
+  async onPicked(file: File | undefined): Promise<void> {
+    if (!file) return;
+    try {
+      this.onChoose(await this.library.importPicked(file));
+    } catch (e) {
+      debugLog('picked photo not kept', e);
+    }
+  }
+
+  onBack(): void {
+    if (this._isShown()) NavigatorUtil.backPage(this.context);
+  }
+
+  /** Taps that land while the page is already leaving must not pop the page under it. */
+  private _isShown(): boolean {
+    return this.mounted && this.context.navigator.top === this.context.route;
+  }
+}
+
+export function AddImagePage() {
+  const state = useWidgetState(() => new AddImagePageState(), {});
+  const input = useRef<HTMLInputElement>(null);
+  const onInput = (e: ChangeEvent<HTMLInputElement>) => {
+    const file = e.currentTarget.files?.[0];
+    e.currentTarget.value = '';
+    void state.onPicked(file);
+  };
+  return (
+    <div className="add-image-page">
+      <img className="cover-bk" src={ResUtils.getAssetWebImg('main_bk_icon')} alt="" />
+      <button
+        type="button"
+        className="image-button add-image-back"
+        aria-label="Back"
+        onClick={() => state.onBack()}
+        style={{
+          width: SizeUtils.w(50),
+          height: SizeUtils.w(50),
+          margin: `${SizeUtils.h(70)} 0 12px ${SizeUtils.w(30)}`,
+        }}
+      >
+        <img src={ResUtils.getAssetWebImg('page_back')} alt="" draggable={false} />
+      </button>
+      <div
+        className="add-image-scroller"
+        ref={(el) => {
+          state.scrollController = el;
+        }}
+        onScroll={() => state.onScroll()}
+      >
+        <div
+          className="add-image-grid"
+          role="list"
+          aria-label="Photos"
+          style={{
+            rowGap: SizeUtils.h(28),
+            columnGap: SizeUtils.w(10),
+            padding: `0 ${SizeUtils.w(30)} 24px`,
+          }}
+        >
+          <div role="listitem" className="add-image-cell">
+            <button
+              type="button"
+              className="image-button add-image-camera"
+              aria-label="Take photo"
+              onClick={() => input.current?.click()}
+            >
+              <img src={ResUtils.getAssetWebImg('camera_take_icon')} alt="" draggable={false} />
+            </button>
+            <input
+              ref={input}
+              type="file"
+              accept="image/*"
+              capture="environment"
+              hidden
+              onChange={onInput}
+            />
+          </div>
+          {state.fileList.map((path, i) => (
+            <div role="listitem" className="add-image-cell" key={path}>
+              <button
+                type="button"
+                className="image-button add-image-photo"
+                aria-label={`Photo ${i + 1}`}
+                onClick={() => state.onChoose(path)}
+              >
+                <FileImage path={path} className="add-image-photo-img" />
+              </button>
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
