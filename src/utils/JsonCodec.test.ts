@@ -5,8 +5,13 @@ import {
   readInt,
   readList,
   readMap,
+  readOptionalMap,
   readReal,
+  readRequiredList,
+  readStrictInt,
+  readStrictReal,
   readText,
+  readTextList,
   real,
   stringifyJson,
   type JsonMap,
@@ -118,5 +123,50 @@ describe('typed readers', () => {
 
   it('does not read members inherited from the prototype', () => {
     expect(readText({}, 'toString')).toBe('');
+  });
+});
+
+describe('strict readers', () => {
+  const strictInt: Reader = (map, key) => readStrictInt(map, key, 101);
+  const strictReal: Reader = (map, key) => readStrictReal(map, key, -1.0);
+
+  // member: the literal of "v" in the JSON object, undefined for an absent member
+  it.each<[string, Reader, string | undefined, unknown]>([
+    ['readStrictInt', strictInt, '7', 7],
+    ['readStrictInt', strictInt, undefined, 101],
+    ['readStrictInt', strictInt, 'null', 101],
+    ['readStrictReal', strictReal, '1.0', 1],
+    ['readStrictReal', strictReal, '0.5', 0.5],
+    ['readStrictReal', strictReal, '1e2', 100],
+    ['readStrictReal', strictReal, undefined, -1],
+    ['readRequiredList', readRequiredList, '[]', []],
+    ['readOptionalMap', readOptionalMap, '{"a":"b"}', { a: 'b' }],
+    ['readOptionalMap', readOptionalMap, 'null', null],
+    ['readOptionalMap', readOptionalMap, undefined, null],
+    ['readTextList', readTextList, '["a","b"]', ['a', 'b']],
+    ['readTextList', readTextList, undefined, []],
+  ])('%s of %s', (_name, reader, member, expected) => {
+    const map = parseJson(member === undefined ? '{}' : `{"v":${member}}`) as JsonMap;
+    expect(reader(map, 'v')).toEqual(expected);
+  });
+
+  it.each<[string, Reader, string | undefined]>([
+    ['readStrictInt', strictInt, '7.0'],
+    ['readStrictInt', strictInt, '"7"'],
+    ['readStrictReal', strictReal, '1'],
+    ['readStrictReal', strictReal, '"1.0"'],
+    ['readRequiredList', readRequiredList, undefined],
+    ['readRequiredList', readRequiredList, 'null'],
+    ['readRequiredList', readRequiredList, '{}'],
+    ['readOptionalMap', readOptionalMap, '[]'],
+    ['readTextList', readTextList, '["a",1]'],
+  ])('%s refuses %s', (_name, reader, member) => {
+    const map = parseJson(member === undefined ? '{}' : `{"v":${member}}`) as JsonMap;
+    expect(() => reader(map, 'v')).toThrow(/"v"/);
+  });
+
+  it('readStrictReal takes a real built for sending, not a bare whole number', () => {
+    expect(readStrictReal({ v: real(2) }, 'v', 0)).toBe(2);
+    expect(() => readStrictReal({ v: 2 }, 'v', 0)).toThrow(TypeError);
   });
 });

@@ -131,3 +131,62 @@ export function readMap(map: JsonMap, key: string): JsonMap {
 }
 
 export { isLosslessNumber, LosslessNumber };
+
+// Strict readers for configuration whose literal form is part of its type: a fallback of the
+// record's choosing for an absent or null member, and no integer literal where a real is due.
+
+/** An integer literal (7, not 7.0); `fallback` when the member is absent or null. */
+export function readStrictInt(map: JsonMap, key: string, fallback: number): number {
+  const v = member(map, key);
+  return v === undefined || v === null ? fallback : readInt(map, key);
+}
+
+/** A number written with a fraction or an exponent (1.0, 0.5, 1e2); an integer literal is refused. */
+export function readStrictReal(map: JsonMap, key: string, fallback: number): number {
+  const v = member(map, key);
+  if (v === undefined || v === null) return fallback;
+  if (isLosslessNumber(v) && !isInteger(v.value)) {
+    const n = Number(v.value);
+    if (Number.isFinite(n)) return n;
+  } else if (isReal(v)) {
+    return v.value;
+  } else if (typeof v === 'number' && Number.isFinite(v) && !Number.isInteger(v)) {
+    return v;
+  }
+  throw wrongType(key, 'a real written with a fraction', v);
+}
+
+/** A list that must be present: an absent or null member is refused like a wrong-typed one. */
+export function readRequiredList(map: JsonMap, key: string): unknown[] {
+  const v = member(map, key);
+  if (!Array.isArray(v)) throw wrongType(key, 'a list', v);
+  return v;
+}
+
+/** An object, or null when the member is absent or null. */
+export function readOptionalMap(map: JsonMap, key: string): JsonMap | null {
+  const v = member(map, key);
+  if (v === undefined || v === null) return null;
+  if (!isJsonMap(v)) throw wrongType(key, 'an object', v);
+  return v;
+}
+
+/** A list of texts; an absent or null member is an empty list. */
+export function readTextList(map: JsonMap, key: string): string[] {
+  return readList(map, key).map((item) => {
+    if (typeof item !== 'string') throw wrongType(key, 'a list of texts', item);
+    return item;
+  });
+}
+
+/** `value` as an object, for a reply's `data`; anything else is refused. */
+export function asJsonMap(value: unknown, what: string): JsonMap {
+  if (!isJsonMap(value)) throw new TypeError(`${what} is not an object: ${describe(value)}`);
+  return value;
+}
+
+/** `value` as a list, for a reply's `data`; anything else is refused. */
+export function asJsonList(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw new TypeError(`${what} is not a list: ${describe(value)}`);
+  return value;
+}
