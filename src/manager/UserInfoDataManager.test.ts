@@ -48,6 +48,7 @@ describe('with the reference server', () => {
   beforeEach(() => {
     paths = [];
   });
+  const userPaths = () => paths.filter((p) => p.startsWith('/ai-art-server/user/'));
 
   it('registers the device with one request and keeps the user it answers', async () => {
     h.device = 'device-new';
@@ -55,12 +56,14 @@ describe('with the reference server', () => {
     UserInfoDataManager.getUserInfo();
     await until(() => UserInfoDataManager.userInfo !== undefined);
     expect(UserInfoDataManager.userInfo?.machineSerialNumber).toBe('device-new');
-    expect(paths).toEqual(['/ai-art-server/user/userRegister']);
+    expect(userPaths()).toEqual(['/ai-art-server/user/userRegister']);
     expect(updates).toEqual([]);
+    // the reply starts the catalogue loads
+    await until(() => paths.includes('/ai-art-server/inspiration/getClassifyList'));
 
     UserInfoDataManager.getUserInfo();
     await new Promise((r) => setTimeout(r, 50));
-    expect(paths).toHaveLength(1);
+    expect(userPaths()).toHaveLength(1);
   });
 
   it('a later start of the same device gets the same account back', async () => {
@@ -102,16 +105,24 @@ describe('with a server that refuses the registration', () => {
     server.route('/ai-art-server/user/userRegister', (_req, res) =>
       RecordingServer.json(res, 200, '{"code":500,"data":null,"message":"already registered"}'),
     );
-    server.route('/ai-art-server/user/queryUser', (_req, res) =>
-      RecordingServer.json(
-        res,
-        200,
-        '{"code":200,"data":{"machineSerialNumber":"device-a","userId":41},"message":""}',
-      ),
-    );
+    let answerQuery: (() => void) | undefined;
+    server.route('/ai-art-server/user/queryUser', (_req, res) => {
+      answerQuery = () =>
+        RecordingServer.json(
+          res,
+          200,
+          '{"code":200,"data":{"machineSerialNumber":"device-a","userId":41},"message":""}',
+        );
+    });
     h.device = 'device-a';
     const { UserInfoDataManager, updates } = await freshProcess();
+    const catalogue = server.nextRequest('/ai-art-server/inspiration/getClassifyList');
     UserInfoDataManager.getUserInfo();
+    // the catalogue loads start on the registration's reply, before the query is answered
+    await catalogue;
+    await until(() => answerQuery !== undefined);
+    expect(UserInfoDataManager.userInfo).toBeUndefined();
+    answerQuery!();
     await until(() => UserInfoDataManager.userInfo !== undefined);
     expect(UserInfoDataManager.userInfo?.userId).toBe(41);
     expect(UserInfoDataManager.getUserName()).toBe('');

@@ -5,6 +5,7 @@ import { UserInfoUpdateEvent } from '../event/DataEvent';
 import { ApiUserInfoManager } from '../respository/server/ApiUserInfoManager';
 import { dataOf, isSuccess, messageOf } from '../respository/server/ResponseEnvelope';
 import { UserInfo } from '../respository/output/UserInfo';
+import { CommDataManager } from './CommDataManager';
 import type { JsonMap } from '../utils/JsonCodec';
 
 export class UserInfoDataManager {
@@ -22,7 +23,7 @@ export class UserInfoDataManager {
           // the device may already be registered
           UserInfoDataManager.updateUserInfo();
         }
-        // catalogue loads (CommDataManager.asyncGetData) start here once the catalogues exist
+        CommDataManager.asyncGetData();
       },
       () => {},
     );

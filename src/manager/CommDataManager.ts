@@ -1,0 +1,19 @@
+// Starts every catalogue load that has nothing yet, once the user is known.
+import { GuidDataManager } from './GuidDataManager';
+import { InsClassifyDataManager } from './InsClassifyDataManager';
+import { InsFilterSelectManager } from './InsFilterSelectManager';
+import { InsWordsManager } from './InsWordsManager';
+import { PreviewPicManager } from './PreviewPicManager';
+import { StyleDataManager } from './StyleDataManager';
+
+export class CommDataManager {
+  /** Starts the loads and returns at once; they run side by side. */
+  static asyncGetData(): void {
+    if (InsClassifyDataManager.classifyList.length === 0) InsClassifyDataManager.getData();
+    if (StyleDataManager.modelList.length === 0) StyleDataManager.getData();
+    if (GuidDataManager.guidDataList.length === 0) GuidDataManager.getData();
+    if (InsFilterSelectManager.insFilterList.length === 0) InsFilterSelectManager.getData();
+    if (InsWordsManager.insRandomWordList.length === 0) InsWordsManager.getData();
+    if (PreviewPicManager.previewImgList.length === 0) PreviewPicManager.getData();
+  }
+}

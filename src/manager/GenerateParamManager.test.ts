@@ -1,0 +1,104 @@
+// The shared generation parameters: their first values, their diagnostic line, copies and templates.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { InspirationBean } from '../respository/output/InspirationBean';
+import { ModelRecord } from '../respository/output/ModelRecord';
+
+/** A fresh process: the parameters not yet created, a style catalogue of styles 3 and 5. */
+async function freshProcess() {
+  vi.resetModules();
+  const { GenerateParamManager } = await import('./GenerateParamManager');
+  const { StyleDataManager } = await import('./StyleDataManager');
+  StyleDataManager.modelList.push(
+    Object.assign(new ModelRecord(), { id: 3, isSelect: true }),
+    Object.assign(new ModelRecord(), { id: 5 }),
+  );
+  return { GenerateParamManager, StyleDataManager };
+}
+
+let m: Awaited<ReturnType<typeof freshProcess>>;
+beforeEach(async () => {
+  m = await freshProcess();
+});
+
+const template = (changes: Partial<InspirationBean>) =>
+  Object.assign(new InspirationBean(), changes);
+
+describe('mainParam', () => {
+  it('prints its first values with reals written as reals and the missing picture as null', () => {
+    expect(String(m.GenerateParamManager.mainParam)).toBe(
+      'GenerateParamBean{generateType: 0, modelId: 0, modelUrl: , modelName: , prompt: , ' +
+        'selectImagePath: null, paramImg2ImgUrl: , paramSizeType: 6, paramSimilarValue: 0.5, ' +
+        'paramCfgValue: 7.0, paramSampleSteps: 20.0}',
+    );
+  });
+
+  it('prints empty members as null and whole reals with a decimal point', () => {
+    const p = m.GenerateParamManager.mainParam;
+    Object.assign(p, { modelId: null, prompt: null, paramImg2ImgUrl: null, paramCfgValue: 12 });
+    p.selectImagePath = '/pics/a.png';
+    expect(String(p)).toContain('modelId: null,');
+    expect(String(p)).toContain(
+      'prompt: null, selectImagePath: /pics/a.png, paramImg2ImgUrl: null',
+    );
+    expect(String(p)).toContain('paramCfgValue: 12.0,');
+  });
+
+  it('is one record for the whole process', () => {
+    m.GenerateParamManager.mainParam.prompt = 'a cat';
+    expect(m.GenerateParamManager.mainParam.prompt).toBe('a cat');
+  });
+});
+
+describe('copyWith', () => {
+  it('copies every member into an independent record', () => {
+    const p = m.GenerateParamManager.mainParam;
+    Object.assign(p, { prompt: 'a cat', modelId: 9, selectImagePath: '/a.png', paramSizeType: 2 });
+    const copy = p.copyWith();
+    expect(copy).toEqual(p);
+    expect(copy).not.toBe(p);
+    copy.prompt = 'a dog';
+    copy.paramCfgValue = 3.5;
+    expect(p.prompt).toBe('a cat');
+    expect(p.paramCfgValue).toBe(7.0);
+  });
+
+  it('applies the given changes and keeps generateType 0', () => {
+    const p = m.GenerateParamManager.mainParam;
+    p.generateType = 3;
+    const copy = p.copyWith({ prompt: 'x' });
+    expect(copy.generateType).toBe(0);
+    expect(copy.prompt).toBe('x');
+  });
+});
+
+describe('insBean', () => {
+  it('takes over the prompt and style of a template and selects its style', () => {
+    m.GenerateParamManager.insBean = template({
+      prompt: 'P',
+      modelId: 5,
+      modelName: 'Ink',
+      modelUrl: 'https://s/ink.png',
+    });
+    const p = m.GenerateParamManager.mainParam;
+    expect(p).toMatchObject({
+      prompt: 'P',
+      modelId: 5,
+      modelName: 'Ink',
+      modelUrl: 'https://s/ink.png',
+    });
+    expect(m.StyleDataManager.modelList.map((s) => [s.id, s.isSelect])).toEqual([
+      [3, false],
+      [5, true],
+    ]);
+    expect(m.GenerateParamManager.insBean?.prompt).toBe('P');
+  });
+
+  it('set to none clears only the template', () => {
+    m.GenerateParamManager.insBean = template({ prompt: 'P', modelId: 5 });
+    const before = m.GenerateParamManager.mainParam.copyWith();
+    m.GenerateParamManager.insBean = null;
+    expect(m.GenerateParamManager.insBean).toBeNull();
+    expect(m.GenerateParamManager.mainParam).toEqual(before);
+    expect(m.StyleDataManager.modelList[1].isSelect).toBe(true);
+  });
+});
