@@ -3,6 +3,7 @@ import { State, useWidgetState } from '../platform/ui/State';
 import { useBuildContext, type BuildContext } from '../platform/ui/Navigator';
 import { RateLayer } from '../customwidget/RateLayer';
 import { CustomWidget } from '../mine/CustomWidget';
+import { ForbidWordManager } from '../manager/ForbidWordManager';
 import { NavigatorUtil } from './NavigatorUtil';
 import { ResUtils } from './ResUtils';
 import { SizeUtils } from './SizeUtils';
@@ -28,7 +29,11 @@ function CloseDialogButton() {
       type="button"
       className="image-button forbid-dialog-close"
       aria-label="Close"
-      onClick={() => NavigatorUtil.popMenu(context)}
+      onClick={() => {
+        // the editor stops marking the words once the dialog is closed
+        ForbidWordManager.clearDetectForbid();
+        NavigatorUtil.popMenu(context);
+      }}
     >
       <img src={ResUtils.getAssetWebImg('dialog_close')} alt="" draggable={false} />
     </button>
