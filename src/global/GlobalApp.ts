@@ -5,6 +5,15 @@ import { preferences } from '../platform/Preferences';
 import { DeviceUtils } from '../utils/DeviceUtils';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { UserInfoDataManager } from '../manager/UserInfoDataManager';
+import { GenerateParamManager } from '../manager/GenerateParamManager';
+import { AdManager } from '../ad/AdManager';
+import { EventBusUtils } from '../utils/EventBusUtils';
+import {
+  CfgScaleEvent,
+  ImageSimilarEvent,
+  SampleStepEvent,
+  StyleSelectItemEvent,
+} from '../event/DataEvent';
 
 export class GlobalApp {
   /** Set at the end of asyncInit; until then logged steps are queued. */
@@ -17,7 +26,7 @@ export class GlobalApp {
     await DeviceUtils.asyncGetAndroidId();
     // the picture folder (ImageCacheUtil.init) is resolved here once saving pictures exists
     await FirebaseManager.init();
-    // the remote configuration (AdManager.getAdRemoteConfig) is awaited here once it exists
+    await AdManager.getAdRemoteConfig();
     void DeviceUtils.initCountryCode();
     FirebaseManager.logReportFirst('process');
     // attribution (AdjustHelper.init) starts here once it exists
@@ -31,6 +40,22 @@ export class GlobalApp {
   }
 
   /** Process-wide listeners that copy style and slider changes into the shared generation
-   * parameters; they are registered here once those parameters exist. */
-  static globalListen(): void {}
+   * parameters, so editors never keep copies of their own. */
+  static globalListen(): void {
+    EventBusUtils.on(StyleSelectItemEvent).listen(({ data: style }) => {
+      const param = GenerateParamManager.mainParam;
+      param.modelId = style?.id ?? null;
+      param.modelName = style?.name ?? '';
+      param.modelUrl = style?.url ?? '';
+    });
+    EventBusUtils.on(ImageSimilarEvent).listen(({ data }) => {
+      GenerateParamManager.mainParam.paramSimilarValue = data;
+    });
+    EventBusUtils.on(CfgScaleEvent).listen(({ data }) => {
+      GenerateParamManager.mainParam.paramCfgValue = data;
+    });
+    EventBusUtils.on(SampleStepEvent).listen(({ data }) => {
+      GenerateParamManager.mainParam.paramSampleSteps = data;
+    });
+  }
 }
