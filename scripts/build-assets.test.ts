@@ -28,6 +28,45 @@ const PICTURES = [
   { file: 'rate_good.png', width: 96, height: 96, clearCorner: true },
   { file: 'rate_normal.png', width: 96, height: 96, clearCorner: true },
   { file: 'default_icon.webp', width: 256, height: 256, clearCorner: true },
+  { file: 'page_back.webp', width: 150, height: 150, clearCorner: true },
+  { file: 'inspiration_icon.webp', width: 240, height: 240, clearCorner: true },
+  { file: 'select_down_icon.webp', width: 66, height: 36, clearCorner: true },
+  { file: 'advice_set_icon.webp', width: 120, height: 120, clearCorner: true },
+  // Full-bleed: the style card clips it to its own corners.
+  { file: 'style_default_icon.webp', width: 400, height: 400, clearCorner: false },
+  { file: 'scale_size_45.webp', width: 100, height: 125, clearCorner: true },
+  { file: 'scale_size_11.webp', width: 114, height: 114, clearCorner: true },
+  { file: 'scale_size_23.webp', width: 88, height: 132, clearCorner: true },
+  { file: 'scale_size_32.webp', width: 132, height: 88, clearCorner: true },
+  { file: 'scale_size_69.webp', width: 128, height: 72, clearCorner: true },
+  { file: 'scale_size_96.webp', width: 72, height: 128, clearCorner: true },
+  { file: 'set_add_image_icon.webp', width: 300, height: 258, clearCorner: true },
+  { file: 'camera_take_icon.webp', width: 360, height: 360, clearCorner: true },
+  { file: 'process_bk.webp', width: 720, height: 1583, clearCorner: false },
+  { file: 'result_edit.webp', width: 222, height: 222, clearCorner: true },
+  { file: 'result_refresh.webp', width: 222, height: 222, clearCorner: true },
+  { file: 'result_save.webp', width: 600, height: 192, clearCorner: true },
+  { file: 'mark_icon.png', width: 400, height: 200, clearCorner: true },
+  { file: 'close_mark.webp', width: 108, height: 108, clearCorner: true },
+  { file: 'surprise_menu_bk.webp', width: 720, height: 700, clearCorner: false },
+  { file: 'surprise_top_icon.webp', width: 480, height: 400, clearCorner: true },
+  { file: 'gen_exit_menu_icon.webp', width: 360, height: 360, clearCorner: true },
+  { file: 'save_sucss_icon.webp', width: 400, height: 400, clearCorner: true },
+];
+
+// The aspect-ratio glyphs' pictures have exactly the ratio they stand for.
+const RATIOS = [
+  { file: 'scale_size_45.webp', ratio: 4 / 5 },
+  { file: 'scale_size_11.webp', ratio: 1 },
+  { file: 'scale_size_23.webp', ratio: 2 / 3 },
+  { file: 'scale_size_32.webp', ratio: 3 / 2 },
+  { file: 'scale_size_69.webp', ratio: 16 / 9 },
+  { file: 'scale_size_96.webp', ratio: 9 / 16 },
+];
+
+const ANIMATIONS = [
+  { archive: 'finger1.zip', id: 'finger1', width: 300, height: 400, seconds: 1.2 },
+  { archive: 'generate.zip', id: 'generate', width: 720, height: 400, seconds: 2 },
 ];
 
 describe('packaged pictures', () => {
@@ -51,10 +90,15 @@ describe('packaged pictures', () => {
       else expect(alpha).toBe(255);
     },
   );
+
+  it.each(RATIOS)('$file is a picture of ratio $ratio', ({ file, ratio }) => {
+    const { width, height } = PICTURES.find((p) => p.file === file)!;
+    expect(width / height).toBeCloseTo(ratio, 10);
+  });
 });
 
 describe('packaged animations', () => {
-  it.each([{ archive: 'finger1.zip', id: 'finger1', width: 300, height: 400, seconds: 1.2 }])(
+  it.each(ANIMATIONS)(
     '$archive holds a manifest naming $id and that animation',
     async ({ archive, id, width, height, seconds }) => {
       const zip = unzipSync(await readFile(path.join(ROOT, 'public/assets/jsonfile', archive)));
@@ -88,7 +132,7 @@ describe('asset script', () => {
     expect(outputs.map((o) => o.file).sort()).toEqual(
       [
         ...PICTURES.map((p) => `public/assets/images/${p.file}`),
-        'public/assets/jsonfile/finger1.zip',
+        ...ANIMATIONS.map((a) => `public/assets/jsonfile/${a.archive}`),
       ].sort(),
     );
     for (const { file, bytes } of outputs) {

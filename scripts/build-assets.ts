@@ -147,7 +147,7 @@ const HALO =
   '<radialGradient id="halo"><stop offset="0" stop-color="#BFD4FF" stop-opacity="0.55"/>' +
   '<stop offset="1" stop-color="#BFD4FF" stop-opacity="0"/></radialGradient>';
 
-// The two full-screen backgrounds are generated: their star fields are too tedious to hand-write.
+// The backgrounds are generated: their star fields are too tedious to hand-write.
 function splashBackground(): string {
   const W = 720;
   const H = 1583;
@@ -190,6 +190,67 @@ function mainBackground(): string {
     g.shapes +
     stars(0x3a1a01, 60, W, H, 0.35) +
     '</svg>'
+  );
+}
+
+/** The "Generating" page: the main navy with one calm blue glow where the animation plays. */
+function processBackground(): string {
+  const W = 720;
+  const H = 1583;
+  const g = glows([
+    { cx: 360, cy: 640, rx: 440, ry: 360, rotate: 0, color: '#1D6FE0', opacity: 0.26 },
+    { cx: 380, cy: 620, rx: 220, ry: 180, rotate: 0, color: '#1DA6F2', opacity: 0.14 },
+    { cx: 120, cy: 120, rx: 380, ry: 240, rotate: 25, color: '#00B89A', opacity: 0.08 },
+    { cx: 620, cy: 1420, rx: 440, ry: 300, rotate: -20, color: '#4A2BA8', opacity: 0.22 },
+  ]);
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}"><defs>` +
+    '<linearGradient id="navy" x1="0" y1="0" x2="0" y2="1">' +
+    '<stop offset="0" stop-color="#0B0D26"/><stop offset="0.5" stop-color="#0B0B1E"/>' +
+    '<stop offset="1" stop-color="#0E0C26"/></linearGradient>' +
+    g.defs +
+    `</defs><rect width="${W}" height="${H}" fill="url(#navy)"/>` +
+    g.shapes +
+    stars(0x9e0c01, 45, W, H, 0.3) +
+    '</svg>'
+  );
+}
+
+/** The "Mysterious reward" sheet: violet into blue with sparkles, cropped to fill by the app. */
+function surpriseBackground(): string {
+  const W = 720;
+  const H = 700;
+  const g = glows([
+    { cx: 360, cy: 120, rx: 420, ry: 230, rotate: 0, color: '#9B6BFF', opacity: 0.42 },
+    { cx: 90, cy: 420, rx: 330, ry: 220, rotate: -25, color: '#7B4DFF', opacity: 0.26 },
+    { cx: 650, cy: 470, rx: 330, ry: 230, rotate: 20, color: '#1DA6F2', opacity: 0.26 },
+  ]);
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}"><defs>` +
+    '<linearGradient id="sheet" x1="0" y1="0" x2="0" y2="1">' +
+    '<stop offset="0" stop-color="#33197E"/><stop offset="0.45" stop-color="#1F1558"/>' +
+    '<stop offset="1" stop-color="#121236"/></linearGradient>' +
+    g.defs +
+    HALO +
+    `</defs><rect width="${W}" height="${H}" fill="url(#sheet)"/>` +
+    g.shapes +
+    stars(0x5a1201, 70, W, H, 0.75) +
+    brightStars(0x5a1216, 6, W, H) +
+    '</svg>'
+  );
+}
+
+/**
+ * An aspect-ratio glyph: a white rounded-rectangle outline filling a picture of that ratio. Drawn
+ * in pixels, so every ratio gets the same stroke on screen (they are all shown at about 1/3 size).
+ */
+function aspectFrame(width: number, height: number): string {
+  const stroke = 9;
+  const inset = stroke / 2;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}">` +
+    `<rect x="${inset}" y="${inset}" width="${width - stroke}" height="${height - stroke}" rx="14" ` +
+    `fill="none" stroke="#FFFFFF" stroke-width="${stroke}"/></svg>`
   );
 }
 
@@ -297,9 +358,117 @@ export const PICTURES: Picture[] = [
     height: 256,
     svg: fromSource('default_icon'),
   },
+  { name: 'page_back', format: 'webp', width: 150, height: 150, svg: fromSource('page_back') },
+  {
+    name: 'inspiration_icon',
+    format: 'webp',
+    width: 240,
+    height: 240,
+    svg: fromSource('inspiration_icon'),
+  },
+  {
+    name: 'select_down_icon',
+    format: 'webp',
+    width: 66,
+    height: 36,
+    svg: fromSource('select_down_icon'),
+  },
+  {
+    name: 'advice_set_icon',
+    format: 'webp',
+    width: 120,
+    height: 120,
+    svg: fromSource('advice_set_icon'),
+  },
+  {
+    name: 'style_default_icon',
+    format: 'webp',
+    width: 400,
+    height: 400,
+    svg: fromSource('style_default_icon'),
+  },
+  // Each aspect glyph's picture has exactly its ratio; about 3× the size the ratio picker shows.
+  ...(
+    [
+      ['45', 100, 125],
+      ['11', 114, 114],
+      ['23', 88, 132],
+      ['32', 132, 88],
+      ['69', 128, 72],
+      ['96', 72, 128],
+    ] as const
+  ).map(([ratio, width, height]): Picture => ({
+    name: `scale_size_${ratio}`,
+    format: 'webp',
+    width,
+    height,
+    svg: generated(() => aspectFrame(width, height)),
+  })),
+  {
+    name: 'set_add_image_icon',
+    format: 'webp',
+    width: 300,
+    height: 258,
+    svg: fromSource('set_add_image_icon'),
+  },
+  {
+    name: 'camera_take_icon',
+    format: 'webp',
+    width: 360,
+    height: 360,
+    svg: fromSource('camera_take_icon'),
+  },
+  {
+    name: 'process_bk',
+    format: 'webp',
+    width: 720,
+    height: 1583,
+    quality: 85,
+    svg: generated(processBackground),
+  },
+  { name: 'result_edit', format: 'webp', width: 222, height: 222, svg: fromSource('result_edit') },
+  {
+    name: 'result_refresh',
+    format: 'webp',
+    width: 222,
+    height: 222,
+    svg: fromSource('result_refresh'),
+  },
+  { name: 'result_save', format: 'webp', width: 600, height: 192, svg: fromSource('result_save') },
+  { name: 'mark_icon', format: 'png', width: 400, height: 200, svg: fromSource('mark_icon') },
+  { name: 'close_mark', format: 'webp', width: 108, height: 108, svg: fromSource('close_mark') },
+  {
+    name: 'surprise_menu_bk',
+    format: 'webp',
+    width: 720,
+    height: 700,
+    quality: 85,
+    svg: generated(surpriseBackground),
+  },
+  {
+    name: 'surprise_top_icon',
+    format: 'webp',
+    width: 480,
+    height: 400,
+    svg: fromSource('surprise_top_icon'),
+  },
+  {
+    name: 'gen_exit_menu_icon',
+    format: 'webp',
+    width: 360,
+    height: 360,
+    svg: fromSource('gen_exit_menu_icon'),
+  },
+  {
+    name: 'save_sucss_icon',
+    format: 'webp',
+    width: 400,
+    height: 400,
+    svg: fromSource('save_sucss_icon'),
+  },
 ];
 
-export const ANIMATIONS: Animation[] = [{ id: 'finger1' }];
+export const ANIMATIONS: Animation[] = [{ id: 'finger1' }, { id: 'generate' }];
 
 // ---- Rendering ------------------------------------------------------------------------------
 
