@@ -1,7 +1,9 @@
 // The /ai-art-server/ scope: JSON bodies (an empty one reads as no body), the machineSerialNumber
-// identity check, and envelope answers (HTTP 200) for every error and unknown endpoint.
+// identity check, envelope answers (HTTP 200) for every error and unknown endpoint, and replies
+// written by the number-keeping JSON writer (reals as 7.0).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, Code, envelopeForError, fail } from './envelope.ts';
+import { toJson } from './json.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -21,6 +23,8 @@ export function setupApiScope(api: FastifyInstance): void {
     if (body === '') done(null, undefined);
     else parseJson(request, body as string, done);
   });
+
+  api.setReplySerializer((payload) => toJson(payload));
 
   api.decorateRequest('deviceId', '');
   api.addHook('onRequest', async (request) => {
