@@ -1,0 +1,41 @@
+// What the server needs from whatever makes pictures: the built-in procedural generator now, an
+// inference engine later. Catalogue pictures and generation tasks both go through this.
+
+export type PictureFormat = 'png' | 'webp';
+
+export interface RenderRequest {
+  prompt: string;
+  /** The style (the app's model id); unknown ids still render, in a look chosen from the prompt. */
+  styleId: number;
+  width: number;
+  height: number;
+  /** Varies the picture for the same prompt and style; absent counts as 0. */
+  seed?: number;
+  /** A picture (PNG, JPEG, WebP or GIF) the result should resemble. */
+  reference?: Buffer;
+  /** How much of the reference shows through, 0 to 1 (default 0.5); ignored without one. */
+  similar?: number;
+  /** Encoding of the result (default WebP). */
+  format?: PictureFormat;
+}
+
+export interface PictureGenerator {
+  /** The encoded picture; rejects with a RangeError for sizes out of bounds. */
+  render(request: RenderRequest): Promise<Buffer>;
+}
+
+export const MIN_SIDE = 16;
+export const MAX_SIDE = 4096;
+
+/** The checks every implementation makes before spending time on a picture. */
+export function checkRenderRequest(request: RenderRequest): void {
+  for (const side of ['width', 'height'] as const) {
+    const value = request[side];
+    if (!Number.isInteger(value) || value < MIN_SIDE || value > MAX_SIDE) {
+      throw new RangeError(`${side} must be an integer from ${MIN_SIDE} to ${MAX_SIDE}`);
+    }
+  }
+  if (request.similar !== undefined && !(request.similar >= 0 && request.similar <= 1)) {
+    throw new RangeError('similar must be from 0 to 1');
+  }
+}
