@@ -4,12 +4,15 @@ import { State, useWidgetState } from '../platform/ui/State';
 import { PageController, PageView } from '../platform/ui/PageView';
 import { rootOverlay, type OverlayEntry } from '../platform/ui/Overlay';
 import { LottieAnimation } from '../platform/ui/LottieAnimation';
+import { FeatureTourHost } from '../platform/ui/FeatureTour';
 import { MainTabLayout } from '../customwidget/MainTabLayout';
 import { EventBusUtils, type StreamSubscription } from '../utils/EventBusUtils';
 import { GuidDataEvent } from '../event/DataEvent';
 import { MainInfoManager } from '../manager/MainInfoManager';
 import type { InspirationBean } from '../respository/output/InspirationBean';
+import { NavigatorUtil } from '../utils/NavigatorUtil';
 import { ResUtils } from '../utils/ResUtils';
+import { USER_GENERATE_ROUTE, UserGeneratePage } from './UserGeneratePage';
 
 export const GUID_PROMPT_DELAY_MS = 100;
 
@@ -30,7 +33,13 @@ export class MainPageState extends State {
 
   onTab(index: number): void {
     if (index === 2) {
-      // the generation page "/userGenerate" is pushed here once the composer exists
+      void NavigatorUtil.pushPage(
+        this.context,
+        <FeatureTourHost>
+          <UserGeneratePage />
+        </FeatureTourHost>,
+        { routeName: USER_GENERATE_ROUTE },
+      );
       return;
     }
     const tab = index === 1 ? 1 : 0;
