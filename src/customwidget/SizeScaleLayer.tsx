@@ -1,5 +1,6 @@
 // The row of six aspect-ratio tiles: the framed tile is the ratio the next generation sends
 // (the shared parameters' paramSizeType), and a tap on a tile chooses it.
+import { useLayoutEffect, useRef } from 'react';
 import { State, useWidgetState } from '../platform/ui/State';
 import { GenerateParamManager } from '../manager/GenerateParamManager';
 import { ResUtils } from '../utils/ResUtils';
@@ -79,8 +80,20 @@ export function SizeScaleWidget({
 
 export function SizeScaleLayer() {
   const state = useWidgetState(() => new SizeScaleLayerState(), {});
+  const row = useRef<HTMLDivElement>(null);
+  // a ratio chosen on an earlier visit may lie past the screen edge: bring its frame into view
+  useLayoutEffect(() => {
+    const framed = row.current?.querySelector<HTMLElement>('[aria-pressed="true"]');
+    if (row.current && framed) {
+      const { offsetLeft, offsetWidth } = framed;
+      const width = row.current.clientWidth;
+      if (offsetLeft + offsetWidth > width)
+        row.current.scrollLeft = offsetLeft - (width - offsetWidth) / 2;
+    }
+  }, []);
   return (
     <div
+      ref={row}
       className="size-scale-layer"
       role="group"
       aria-label="Aspect ratio"
