@@ -68,7 +68,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     storage,
     userExists: (userId) => db.users.findById(userId) !== undefined,
   });
-  registerDevRoutes(app, { analytics: db.analytics });
+  registerDevRoutes(app, { analytics: db.analytics, remoteConfig: db.remoteConfig });
   await app.register(
     async (api) => {
       setupApiScope(api);

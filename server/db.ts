@@ -1,5 +1,5 @@
 // The server's SQLite database: schema migrations run on open, and typed stores over prepared
-// statements for users and logged analytics events.
+// statements for users, logged analytics events and the remote configuration.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -39,6 +39,11 @@ const migrations: string[] = [
      id INTEGER PRIMARY KEY AUTOINCREMENT,
      name TEXT NOT NULL,
      params TEXT NOT NULL
+   );`,
+  // One row: the whole configuration as last PUT; no row means the shipped defaults.
+  `CREATE TABLE remote_config (
+     id INTEGER PRIMARY KEY CHECK (id = 1),
+     body TEXT NOT NULL
    );`,
 ];
 
@@ -152,11 +157,42 @@ export class AnalyticsStore {
   }
 }
 
+/** The remote configuration as last replaced: parameter name → text. */
+export class RemoteConfigStore {
+  private readonly read;
+  private readonly write;
+  private readonly remove;
+
+  constructor(sqlite: Database.Database) {
+    this.read = sqlite.prepare<[], { body: string }>('SELECT body FROM remote_config WHERE id = 1');
+    this.write = sqlite.prepare<[string]>(
+      `INSERT INTO remote_config (id, body) VALUES (1, ?)
+       ON CONFLICT (id) DO UPDATE SET body = excluded.body`,
+    );
+    this.remove = sqlite.prepare('DELETE FROM remote_config');
+  }
+
+  /** The stored configuration, or undefined when none was ever stored (or it was reset). */
+  get(): Record<string, string> | undefined {
+    const row = this.read.get();
+    return row ? (JSON.parse(row.body) as Record<string, string>) : undefined;
+  }
+
+  replace(config: Record<string, string>): void {
+    this.write.run(JSON.stringify(config));
+  }
+
+  reset(): void {
+    this.remove.run();
+  }
+}
+
 export interface AppDb {
   /** The raw handle, for stores that later features add next to these. */
   sqlite: Database.Database;
   users: UserStore;
   analytics: AnalyticsStore;
+  remoteConfig: RemoteConfigStore;
   close(): void;
 }
 
@@ -172,6 +208,7 @@ export function openDb(dataDir: string): AppDb {
     sqlite,
     users: new UserStore(sqlite),
     analytics: new AnalyticsStore(sqlite),
+    remoteConfig: new RemoteConfigStore(sqlite),
     close: () => sqlite.close(),
   };
 }

@@ -1,8 +1,10 @@
 // Local stand-ins under /dev/: the analytics event log the app's local analytics client writes
-// to and tests read back, and a bare ping for benchmarking the HTTP stack alone.
+// to and tests read back, the remote configuration service, and a bare ping for benchmarking the
+// HTTP stack alone.
 import type { FastifyInstance } from 'fastify';
-import type { AnalyticsEvent, AnalyticsStore } from '../db.ts';
+import type { AnalyticsEvent, AnalyticsStore, RemoteConfigStore } from '../db.ts';
 import { ApiError, Code } from '../envelope.ts';
+import { parseRemoteConfig, remoteConfigDefaults, withKnownKeys } from '../remoteConfig.ts';
 
 const MAX_NAME = 100;
 const MAX_PARAMS = 50;
@@ -38,7 +40,10 @@ function parseEvent(body: unknown): AnalyticsEvent {
   return { name, params: Object.fromEntries(entries) as Record<string, string> };
 }
 
-export function registerDevRoutes(app: FastifyInstance, deps: { analytics: AnalyticsStore }): void {
+export function registerDevRoutes(
+  app: FastifyInstance,
+  deps: { analytics: AnalyticsStore; remoteConfig: RemoteConfigStore },
+): void {
   app.post('/dev/analytics', async (request, reply) => {
     deps.analytics.append(parseEvent(request.body));
     return reply.code(204).send();
@@ -46,6 +51,19 @@ export function registerDevRoutes(app: FastifyInstance, deps: { analytics: Analy
   app.get('/dev/analytics', async () => deps.analytics.list());
   app.delete('/dev/analytics', async (_request, reply) => {
     deps.analytics.clear();
+    return reply.code(204).send();
+  });
+
+  app.get('/dev/remote-config', async () =>
+    withKnownKeys(deps.remoteConfig.get() ?? remoteConfigDefaults()),
+  );
+  app.put('/dev/remote-config', async (request, reply) => {
+    deps.remoteConfig.replace(parseRemoteConfig(request.body));
+    return reply.code(204).send();
+  });
+  // Back to the shipped defaults.
+  app.delete('/dev/remote-config', async (_request, reply) => {
+    deps.remoteConfig.reset();
     return reply.code(204).send();
   });
 
