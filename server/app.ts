@@ -1,10 +1,15 @@
-// Assembles the reference server: opens the data folder (database, signing secret, storage) and
-// registers every route group. Callers listen (main.ts) or inject (tests).
+// Assembles the reference server: opens the data folder (database, signing secret, storage,
+// catalogue pictures) and registers every route group. Callers listen (main.ts) or inject (tests).
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { API_PREFIX, setupApiScope } from './apiScope.ts';
+import { catalogueDefaults, styleLooks } from './catalogue/defaults.ts';
+import { CataloguePictures, registerCataloguePictureRoutes } from './catalogue/pictures.ts';
 import { openDb } from './db.ts';
 import { Code, envelopeForError, fail } from './envelope.ts';
+import type { PictureGenerator } from './generator/PictureGenerator.ts';
+import { ProceduralGenerator } from './generator/ProceduralGenerator.ts';
+import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerUploadRoutes } from './routes/upload.ts';
 import { registerUserRoutes } from './routes/user.ts';
@@ -25,6 +30,8 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream;
   /** Life of an upload address (default 15 minutes). */
   uploadTtlSeconds?: number;
+  /** What draws pictures (default the built-in procedural generator). */
+  generator?: PictureGenerator;
 }
 
 // Upload addresses carry their signature in the query string, so no logged URL keeps one.
@@ -44,6 +51,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     opts.uploadTtlSeconds ?? DEFAULT_UPLOAD_TTL_SECONDS,
   );
   const db = openDb(opts.dataDir);
+  const generator = opts.generator ?? new ProceduralGenerator(styleLooks(catalogueDefaults()));
+  const pictures = new CataloguePictures(opts.dataDir, generator, (kind, id) =>
+    db.catalogue.source(kind, id),
+  );
 
   const app = Fastify({
     logger: opts.logger ? { serializers: logSerializers, stream: opts.logStream } : false,
@@ -68,12 +79,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     storage,
     userExists: (userId) => db.users.findById(userId) !== undefined,
   });
+  registerCataloguePictureRoutes(app, pictures);
   registerDevRoutes(app, { analytics: db.analytics, remoteConfig: db.remoteConfig });
   await app.register(
     async (api) => {
       setupApiScope(api);
       registerUserRoutes(api, { users: db.users, storage });
       registerUploadRoutes(api, { users: db.users, storage });
+      registerCatalogueRoutes(api, { catalogue: db.catalogue });
     },
     { prefix: API_PREFIX },
   );

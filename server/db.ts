@@ -1,8 +1,11 @@
 // The server's SQLite database: schema migrations run on open, and typed stores over prepared
-// statements for users, logged analytics events and the remote configuration.
+// statements for users, logged analytics events, the catalogue and the remote configuration.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { catalogueDefaults } from './catalogue/defaults.ts';
+import { composeCatalogue, insertCatalogue } from './catalogue/seed.ts';
+import { CatalogueStore } from './catalogue/store.ts';
 
 export interface UserRow {
   id: number;
@@ -26,7 +29,8 @@ export interface AnalyticsEvent {
 
 // Append-only: each entry moves the schema one version up (tracked in PRAGMA user_version), so a
 // data folder from an older build is brought forward on open and never rebuilt from scratch.
-const migrations: string[] = [
+// A step is SQL, or a function for data that is composed rather than written out.
+const migrations: (string | ((sqlite: Database.Database) => void))[] = [
   `CREATE TABLE users (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
      machine_serial_number TEXT NOT NULL UNIQUE,
@@ -45,13 +49,50 @@ const migrations: string[] = [
      id INTEGER PRIMARY KEY CHECK (id = 1),
      body TEXT NOT NULL
    );`,
+  `CREATE TABLE catalogue_styles (
+     id INTEGER PRIMARY KEY,
+     name TEXT NOT NULL,
+     preview_prompt TEXT NOT NULL,
+     sort INTEGER NOT NULL
+   );
+   CREATE TABLE catalogue_categories (
+     id INTEGER PRIMARY KEY,
+     name TEXT NOT NULL,
+     sort INTEGER NOT NULL
+   );
+   CREATE TABLE catalogue_pictures (
+     id INTEGER PRIMARY KEY,
+     category_id INTEGER NOT NULL REFERENCES catalogue_categories (id),
+     type INTEGER NOT NULL,
+     style_id INTEGER NOT NULL REFERENCES catalogue_styles (id),
+     prompt TEXT NOT NULL,
+     negative_prompt TEXT NOT NULL,
+     steps INTEGER NOT NULL,
+     cfg REAL NOT NULL,
+     sort INTEGER NOT NULL,
+     featured_sort INTEGER UNIQUE
+   );
+   CREATE INDEX catalogue_pictures_by_category ON catalogue_pictures (category_id, type, sort);
+   CREATE TABLE catalogue_words (
+     id INTEGER PRIMARY KEY,
+     prompt TEXT NOT NULL,
+     style_id INTEGER NOT NULL REFERENCES catalogue_styles (id)
+   );
+   CREATE TABLE catalogue_previews (
+     id INTEGER PRIMARY KEY,
+     prompt TEXT NOT NULL,
+     style_id INTEGER NOT NULL REFERENCES catalogue_styles (id)
+   );`,
+  (sqlite) => insertCatalogue(sqlite, composeCatalogue(catalogueDefaults())),
 ];
 
 function migrate(sqlite: Database.Database): void {
   const current = sqlite.pragma('user_version', { simple: true }) as number;
   for (let version = current; version < migrations.length; version++) {
+    const step = migrations[version];
     sqlite.transaction(() => {
-      sqlite.exec(migrations[version]);
+      if (typeof step === 'string') sqlite.exec(step);
+      else step(sqlite);
       sqlite.pragma(`user_version = ${version + 1}`);
     })();
   }
@@ -192,6 +233,7 @@ export interface AppDb {
   sqlite: Database.Database;
   users: UserStore;
   analytics: AnalyticsStore;
+  catalogue: CatalogueStore;
   remoteConfig: RemoteConfigStore;
   close(): void;
 }
@@ -208,6 +250,7 @@ export function openDb(dataDir: string): AppDb {
     sqlite,
     users: new UserStore(sqlite),
     analytics: new AnalyticsStore(sqlite),
+    catalogue: new CatalogueStore(sqlite),
     remoteConfig: new RemoteConfigStore(sqlite),
     close: () => sqlite.close(),
   };

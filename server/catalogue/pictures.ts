@@ -1,0 +1,119 @@
+// Catalogue pictures: drawn by the picture generator the first time they are asked for, kept in
+// <dataDir>/catalogue/<kind>/<id>.webp, and served from there under the same path.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { ApiError, Code } from '../envelope.ts';
+import type { PictureGenerator } from '../generator/PictureGenerator.ts';
+import type { PictureKind, PictureSource } from './store.ts';
+
+/** Gallery and guide pictures fill a 9:16 tile; style previews are square; previews are 4:5. */
+const SIZES: Record<PictureKind, { width: number; height: number }> = {
+  picture: { width: 576, height: 1024 },
+  style: { width: 512, height: 512 },
+  preview: { width: 576, height: 720 },
+};
+
+const KINDS = Object.keys(SIZES) as PictureKind[];
+const FILE = /^([1-9][0-9]{0,8})\.webp$/;
+
+export function catalogueUrl(origin: string, kind: PictureKind, id: number): string {
+  return `${origin}/catalogue/${kind}/${id}.webp`;
+}
+
+/** At most `limit` renders at a time; SVG rasterising is CPU-bound and a grid asks for many. */
+class Limiter {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.active >= this.limit) await new Promise<void>((go) => this.waiting.push(go));
+    this.active++;
+    try {
+      return await task();
+    } finally {
+      this.active--;
+      this.waiting.shift()?.();
+    }
+  }
+}
+
+export class CataloguePictures {
+  readonly root: string;
+  private readonly inFlight = new Map<string, Promise<Buffer>>();
+  private readonly limiter = new Limiter(Math.max(2, os.availableParallelism()));
+
+  constructor(
+    dataDir: string,
+    private readonly generator: PictureGenerator,
+    private readonly sourceOf: (kind: PictureKind, id: number) => PictureSource | undefined,
+  ) {
+    this.root = path.join(dataDir, 'catalogue');
+  }
+
+  /** The picture's bytes, drawn and stored on first use; undefined when there is no such picture. */
+  async get(kind: PictureKind, id: number): Promise<Buffer | undefined> {
+    const source = this.sourceOf(kind, id);
+    if (!source) return undefined;
+    const file = path.join(this.root, kind, `${id}.webp`);
+    // Requests that arrive while the picture is being drawn wait for that one drawing.
+    const pending = this.inFlight.get(file);
+    if (pending) return pending;
+    const work = this.readOrRender(file, kind, id, source).finally(() =>
+      this.inFlight.delete(file),
+    );
+    this.inFlight.set(file, work);
+    return work;
+  }
+
+  private async readOrRender(
+    file: string,
+    kind: PictureKind,
+    id: number,
+    source: PictureSource,
+  ): Promise<Buffer> {
+    try {
+      return await fs.promises.readFile(file);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+    const bytes = await this.limiter.run(() =>
+      this.generator.render({ ...source, ...SIZES[kind], seed: id, format: 'webp' }),
+    );
+    // Through a temp file, so a crash never leaves half a picture to be served forever.
+    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    const temp = `${file}.${crypto.randomUUID()}.part`;
+    try {
+      await fs.promises.writeFile(temp, bytes, { flag: 'wx' });
+      await fs.promises.rename(temp, file);
+    } finally {
+      await fs.promises.rm(temp, { force: true });
+    }
+    return bytes;
+  }
+}
+
+export function registerCataloguePictureRoutes(
+  app: FastifyInstance,
+  pictures: CataloguePictures,
+): void {
+  app.get('/catalogue/:kind/:file', async (request, reply) => {
+    const { kind, file } = request.params as { kind: string; file: string };
+    const match = FILE.exec(file);
+    const bytes =
+      match && KINDS.includes(kind as PictureKind)
+        ? await pictures.get(kind as PictureKind, Number(match[1]))
+        : undefined;
+    if (!bytes) throw new ApiError(Code.notFound, 'no such picture');
+    // A catalogue picture never changes under its address.
+    return reply
+      .type('image/webp')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(bytes);
+  });
+}

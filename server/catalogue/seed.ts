@@ -1,0 +1,151 @@
+// Composes the catalogue from the word tables with a seeded generator, so every fresh data folder
+// gets the same categories, pictures, prompt words and previews, and writes it to the database.
+import type Database from 'better-sqlite3';
+import { Rng } from '../generator/random.ts';
+import type { CatalogueDefaults, CategoryDefaults, StyleDefaults } from './defaults.ts';
+
+/** `type` of a gallery picture and of a first-run guide picture. */
+export const GALLERY_TYPE = 1;
+export const GUIDE_TYPE = 7;
+/** Picture ids start here, so they are never mistaken for category ids in logs and tests. */
+const FIRST_PICTURE_ID = 1001;
+
+export interface SeedPicture {
+  id: number;
+  categoryId: number;
+  type: number;
+  styleId: number;
+  prompt: string;
+  negativePrompt: string;
+  steps: number;
+  cfg: number;
+  sort: number;
+  featuredSort: number | null;
+}
+
+export interface CatalogueSeed {
+  styles: { id: number; name: string; previewPrompt: string; sort: number }[];
+  categories: { id: number; name: string; sort: number }[];
+  pictures: SeedPicture[];
+  words: { id: number; prompt: string; styleId: number }[];
+  previews: { id: number; prompt: string; styleId: number }[];
+}
+
+const article = (word: string) => (/^[aeiou]/i.test(word) ? 'An' : 'A');
+
+export function composeCatalogue(d: CatalogueDefaults): CatalogueSeed {
+  const rng = new Rng(d.seed);
+  const styles = new Map(d.styles.map((s) => [s.id, s]));
+  const styleOf = (id: number) => styles.get(id) as StyleDefaults;
+  const used = new Set<string>();
+
+  // Draws until the text is new; the tables give thousands of combinations per category.
+  const fresh = (make: () => string): string => {
+    for (let tries = 0; tries < 200; tries++) {
+      const prompt = make();
+      if (!used.has(prompt)) {
+        used.add(prompt);
+        return prompt;
+      }
+    }
+    throw new Error('catalogue defaults: word tables too small for distinct prompts');
+  };
+  const galleryPrompt = (c: CategoryDefaults, s: StyleDefaults) =>
+    fresh(() => {
+      const adjective = rng.pick(d.adjectives);
+      return (
+        `${article(adjective)} ${adjective} ${rng.pick(c.subjects)} ${rng.pick(c.settings)}, ` +
+        `${rng.pick(d.lighting)}, ${rng.pick(d.details)}, ${s.keywords}`
+      );
+    });
+  const wordPrompt = (c: CategoryDefaults, s: StyleDefaults) =>
+    fresh(
+      () =>
+        `${rng.pick(c.subjects)} ${rng.pick(c.settings)}, ${rng.pick(d.lighting)}, ${s.keywords}`,
+    );
+
+  const pictures: SeedPicture[] = [];
+  const picture = (c: CategoryDefaults, type: number, sort: number): SeedPicture => {
+    const style = styleOf(rng.pick(c.styles));
+    const row: SeedPicture = {
+      id: FIRST_PICTURE_ID + pictures.length,
+      categoryId: c.id,
+      type,
+      styleId: style.id,
+      prompt: galleryPrompt(c, style),
+      negativePrompt: d.negativePrompt,
+      steps: rng.pick(d.steps),
+      cfg: rng.pick(d.cfg),
+      sort,
+      featuredSort: null,
+    };
+    pictures.push(row);
+    return row;
+  };
+
+  // Featured pictures interleave the categories: round r takes the r-th pick of each.
+  const picks: SeedPicture[][] = d.categories.map((c) => {
+    const own = Array.from({ length: d.picturesPerCategory }, (_, k) =>
+      picture(c, GALLERY_TYPE, k),
+    );
+    return rng.shuffle(own).slice(0, d.featuredPerCategory);
+  });
+  let featuredSort = 0;
+  for (let round = 0; round < d.featuredPerCategory; round++) {
+    for (const chosen of picks) chosen[round].featuredSort = featuredSort++;
+  }
+  for (let g = 0; g < d.guidePictures; g++) {
+    picture(d.categories[g % d.categories.length], GUIDE_TYPE, g);
+  }
+
+  const words = Array.from({ length: d.promptWords }, (_, i) => {
+    const c = rng.pick(d.categories);
+    const style = styleOf(rng.pick(c.styles));
+    return { id: i + 1, prompt: wordPrompt(c, style), styleId: style.id };
+  });
+  const previews = Array.from({ length: d.previewPictures }, (_, i) => {
+    const c = d.categories[i % d.categories.length];
+    const style = styleOf(c.styles[Math.floor(i / d.categories.length) % c.styles.length]);
+    return { id: i + 1, prompt: galleryPrompt(c, style), styleId: style.id };
+  });
+
+  return {
+    styles: d.styles.map((s, sort) => ({
+      id: s.id,
+      name: s.name,
+      previewPrompt: `${s.preview}, ${s.keywords}`,
+      sort,
+    })),
+    categories: d.categories.map((c, sort) => ({ id: c.id, name: c.name, sort })),
+    pictures,
+    words,
+    previews,
+  };
+}
+
+/** Writes a composed catalogue into the (empty) catalogue tables. */
+export function insertCatalogue(sqlite: Database.Database, seed: CatalogueSeed): void {
+  const style = sqlite.prepare(
+    'INSERT INTO catalogue_styles (id, name, preview_prompt, sort) VALUES (@id, @name, @previewPrompt, @sort)',
+  );
+  const category = sqlite.prepare(
+    'INSERT INTO catalogue_categories (id, name, sort) VALUES (@id, @name, @sort)',
+  );
+  const picture = sqlite.prepare(
+    `INSERT INTO catalogue_pictures
+       (id, category_id, type, style_id, prompt, negative_prompt, steps, cfg, sort, featured_sort)
+     VALUES (@id, @categoryId, @type, @styleId, @prompt, @negativePrompt, @steps, @cfg, @sort,
+       @featuredSort)`,
+  );
+  const word = sqlite.prepare(
+    'INSERT INTO catalogue_words (id, prompt, style_id) VALUES (@id, @prompt, @styleId)',
+  );
+  const preview = sqlite.prepare(
+    'INSERT INTO catalogue_previews (id, prompt, style_id) VALUES (@id, @prompt, @styleId)',
+  );
+  for (const row of seed.styles) style.run(row);
+  for (const row of seed.categories) category.run(row);
+  for (const row of seed.pictures) picture.run(row);
+  for (const row of seed.words) word.run(row);
+  for (const row of seed.previews) preview.run(row);
+}
