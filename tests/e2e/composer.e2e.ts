@@ -75,6 +75,9 @@ test.describe('generation page', () => {
 
     await app.getByRole('button', { name: 'Inspiration' }).click();
     await expect(bubble(app)).toContainText('Create your first art creation');
+    // the tap was the tour's: a featured picture's prompt, no prompt word with its style
+    await expect(prompt(app)).not.toHaveValue('');
+    await expect(app.getByRole('button', { name: 'style', exact: true })).toBeVisible();
     await shot(app, 'tour-step-2');
 
     await app.getByRole('button', { name: 'Generate' }).click();
