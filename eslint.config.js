@@ -47,6 +47,8 @@ export default tseslint.config(
                 'lottie-web',
                 'lottie-web/*',
                 'fflate',
+                'driver.js',
+                'driver.js/*',
               ],
               message: 'Use the wrapper in src/platform/ instead of the plugin or SDK.',
             },
