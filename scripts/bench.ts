@@ -1,5 +1,6 @@
 // `npm run bench [-- --no-build] [-- --json]`: size and speed figures. Initial JS/CSS of the web build
-// (gzip), start-up time in Chromium, and the reference server's throughput against a bare route.
+// (gzip), start-up and composer timings in Chromium, and the reference server's throughput against
+// a bare route.
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -139,6 +140,63 @@ async function measureStartup(url: string): Promise<StartupFigures> {
   return figures;
 }
 
+// ---- composer in the browser ----
+
+const COMPOSER_RUNS = 20;
+
+interface ComposerFigures {
+  openGeneratePageMs: number[];
+  inspirationToPromptMs: number[];
+}
+
+/** Main page → generation page shown, and an Inspiration tap → a new prompt in the editor. */
+async function measureComposer(url: string): Promise<ComposerFigures> {
+  const { launchOptions, deviceScaleFactor, isMobile, hasTouch } = playwrightConfig.use ?? {};
+  const browser = await chromium.launch({ ...launchOptions, headless: true });
+  const figures: ComposerFigures = { openGeneratePageMs: [], inspirationToPromptMs: [] };
+  try {
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      deviceScaleFactor,
+      isMobile,
+      hasTouch,
+    });
+    // a returning user: the first-use tour of the generation page is behind them
+    await context.addInitScript(() =>
+      localStorage.setItem('CapacitorStorage.firstEnterUserGenerate', 'false'),
+    );
+    const page = await context.newPage();
+    await page.goto(url);
+    const aiArt = page.getByRole('button', { name: 'AI Art' });
+    const editor = page.locator('textarea');
+    await aiArt.waitFor({ state: 'visible', timeout: 20_000 });
+    // the catalogue (prompt words) arrives with the user, shortly after the main page
+    await page.waitForTimeout(1000);
+    for (let i = 0; i < COMPOSER_RUNS; i++) {
+      const started = performance.now();
+      await aiArt.click();
+      await page.getByRole('button', { name: 'Generate' }).waitFor({ state: 'visible' });
+      figures.openGeneratePageMs.push(performance.now() - started);
+
+      // let the page's entry transition end, so the tap is not held back by it
+      await page.waitForTimeout(400);
+      await editor.fill('');
+      const tapped = performance.now();
+      await page.getByRole('button', { name: 'Inspiration' }).click();
+      await page.waitForFunction(() => (document.querySelector('textarea')?.value ?? '') !== '');
+      figures.inspirationToPromptMs.push(performance.now() - tapped);
+
+      await page.getByRole('button', { name: 'Back' }).click();
+      await aiArt.waitFor({ state: 'visible' });
+      await page.waitForTimeout(300);
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+  return figures;
+}
+
 // ---- server load ----
 
 interface CannonResult {
@@ -205,7 +263,12 @@ function envelopeCode(body: string): unknown {
 }
 
 /** One autocannon run; every answer must be an envelope with code 200. */
-async function load(url: string, route: string, seconds: number): Promise<LoadFigures> {
+async function load(
+  url: string,
+  route: string,
+  seconds: number,
+  body: unknown = { '': '' },
+): Promise<LoadFigures> {
   let badSample: string | undefined;
   const verifyBody = (body: string) => {
     const good = envelopeCode(body) === 200;
@@ -217,7 +280,7 @@ async function load(url: string, route: string, seconds: number): Promise<LoadFi
     url: new URL(route.replace(/^\//, ''), url).href,
     method: 'POST',
     headers,
-    body: JSON.stringify({ '': '' }),
+    body: JSON.stringify(body),
     connections: CONNECTIONS,
     duration: seconds,
     verifyBody,
@@ -248,22 +311,46 @@ interface ServerFigures {
   queryUser: LoadFigures;
   reqPerSecRatio: number;
   p99Ratio: number;
+  classifyPicList: LoadFigures;
+  classifyReqPerSecRatio: number;
+  classifyP99Ratio: number;
+}
+
+async function firstCategoryId(url: string): Promise<number> {
+  const res = await fetch(new URL('ai-art-server/inspiration/getClassifyList', url), {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ pageSize: 20, page: 1, id: 0 }),
+  });
+  const envelope = (await res.json()) as { data?: { records?: { id: number }[] } };
+  const id = envelope.data?.records?.[0]?.id;
+  if (id === undefined) throw new Error('the seeded catalogue has no category');
+  return id;
 }
 
 async function measureServer(url: string): Promise<ServerFigures> {
   await register(url);
   const routes = { bare: '/dev/ping', queryUser: '/ai-art-server/user/queryUser' };
-  const measure = async (route: string) => {
-    await load(url, route, WARMUP_S);
-    return load(url, route, LOAD_S);
+  const measure = async (route: string, body?: unknown) => {
+    await load(url, route, WARMUP_S, body);
+    return load(url, route, LOAD_S, body);
   };
   const bare = await measure(routes.bare);
   const queryUser = await measure(routes.queryUser);
+  const category = await firstCategoryId(url);
+  const classifyPicList = await measure('/ai-art-server/inspiration/getClassifyPicList', {
+    pageSize: 20,
+    page: 1,
+    id: category,
+  });
   return {
     bare,
     queryUser,
     reqPerSecRatio: queryUser.reqPerSec / bare.reqPerSec,
     p99Ratio: queryUser.p99Ms / bare.p99Ms,
+    classifyPicList,
+    classifyReqPerSecRatio: classifyPicList.reqPerSec / bare.reqPerSec,
+    classifyP99Ratio: classifyPicList.p99Ms / bare.p99Ms,
   };
 }
 
@@ -272,6 +359,7 @@ async function measureServer(url: string): Promise<ServerFigures> {
 interface Report {
   sizes: SizeFigures;
   startup: StartupFigures & { mainPage: Spread; splashPaint: Spread };
+  composer: ComposerFigures & { openGeneratePage: Spread; inspirationToPrompt: Spread };
   server: ServerFigures;
 }
 
@@ -293,19 +381,35 @@ function loadRow(f: LoadFigures): string[] {
 }
 
 function table(r: Report): string {
-  const { sizes, startup, server } = r;
+  const { sizes, startup, composer, server } = r;
   const rows = [
     ['initial JS (gzip)', bytes(sizes.initialJs), sizes.initialJsFiles.join(', ')],
     ['initial CSS (gzip)', bytes(sizes.initialCss), sizes.initialCssFiles.join(', ')],
     ['lazy JS (gzip)', bytes(sizes.lazyJs), `${sizes.lazyJsFiles.length} chunks`],
     ['navigation → main page', spreadText(startup.mainPage), `${STARTUP_RUNS} fresh contexts`],
     ['navigation → splash paint', spreadText(startup.splashPaint), 'app icon visible'],
+    [
+      'AI Art tap → generation page',
+      spreadText(composer.openGeneratePage),
+      `${COMPOSER_RUNS} runs, Generate button visible`,
+    ],
+    [
+      'Inspiration tap → new prompt',
+      spreadText(composer.inspirationToPrompt),
+      `${COMPOSER_RUNS} runs, prompt in the editor`,
+    ],
     loadRow(server.bare),
     loadRow(server.queryUser),
     [
       'queryUser ÷ bare',
       `${server.reqPerSecRatio.toFixed(2)}× req/s, ${server.p99Ratio.toFixed(2)}× p99`,
       `${CONNECTIONS} connections, ${LOAD_S} s each after ${WARMUP_S} s warm-up`,
+    ],
+    loadRow(server.classifyPicList),
+    [
+      'getClassifyPicList ÷ bare',
+      `${server.classifyReqPerSecRatio.toFixed(2)}× req/s, ${server.classifyP99Ratio.toFixed(2)}× p99`,
+      `${CONNECTIONS} connections, a page of 20 pictures`,
     ],
   ];
   const head = ['measure', 'value', 'detail'];
@@ -335,6 +439,7 @@ async function main(): Promise<void> {
   let report: Report;
   try {
     const startup = await measureStartup(server.url);
+    const composer = await measureComposer(server.url);
     const serverFigures = await measureServer(server.url);
     report = {
       sizes,
@@ -342,6 +447,11 @@ async function main(): Promise<void> {
         ...startup,
         mainPage: spread(startup.mainPageMs),
         splashPaint: spread(startup.splashPaintMs),
+      },
+      composer: {
+        ...composer,
+        openGeneratePage: spread(composer.openGeneratePageMs),
+        inspirationToPrompt: spread(composer.inspirationToPromptMs),
       },
       server: serverFigures,
     };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { real, toJson } from './json.ts';
+import { parseLossless, real, toJson } from './json.ts';
 
 describe('reply JSON', () => {
   it.each([
@@ -25,6 +25,12 @@ describe('reply JSON', () => {
     expect(toJson(record)).toBe('{"cfg":7.0,"steps":20,"list":[20.0,0.5,"x",null,true]}');
     const plain = { a: [1, 'two', { b: null }], c: 'é"\n' };
     expect(toJson(plain)).toBe(JSON.stringify(plain));
+  });
+
+  it('keeps texts that look like number literals as texts, and lossless literals as written', () => {
+    const texts = ['7.0', 'real-:7.0', '"1"'];
+    expect(toJson(texts)).toBe(JSON.stringify(texts));
+    expect(toJson(parseLossless('{"a":1.0,"b":[2,3.50]}'))).toBe('{"a":1.0,"b":[2,3.50]}');
   });
 
   it.each([Number.NaN, Number.POSITIVE_INFINITY])('refuses %s as a real', (value) => {

@@ -1,7 +1,8 @@
 // JSON that keeps the form of numbers: the app's records tell reals (7.0) from integers (7), and a
 // JavaScript number cannot, so replies mark reals with `real()` and this writer gives them a
 // fractional part. Reading keeps literals as they were written (for the shipped defaults).
-import { parse, stringify, type NumberStringifier } from 'lossless-json';
+import { randomBytes } from 'node:crypto';
+import { isLosslessNumber, parse } from 'lossless-json';
 
 /** A number to be written as a real: 7 becomes 7.0, 0.5 stays 0.5. */
 export class Real {
@@ -17,16 +18,22 @@ export function realLiteral(value: number): string {
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
-const reals: NumberStringifier[] = [
-  {
-    test: (value) => value instanceof Real,
-    stringify: (value) => realLiteral((value as Real).value),
-  },
-];
+// Reals go through the native writer as marked strings that are then unquoted; the mark holds a
+// per-process random token, so no text a client sent can be mistaken for one.
+const MARK = `real-${randomBytes(12).toString('hex')}:`;
+const MARKED = new RegExp(`"${MARK}([^"]+)"`, 'g');
+
+function markReals(_key: string, value: unknown): unknown {
+  if (value instanceof Real) return MARK + realLiteral(value.value);
+  // a literal read by parseLossless is written back exactly as it was
+  if (isLosslessNumber(value)) return MARK + value.value;
+  return value;
+}
 
 /** JSON text of `value`, reals (see `real`) with a fractional part, every other number as usual. */
 export function toJson(value: unknown): string {
-  return stringify(value, null, undefined, reals) ?? 'null';
+  const text = JSON.stringify(value, markReals) ?? 'null';
+  return text.includes(MARK) ? text.replace(MARKED, '$1') : text;
 }
 
 /** Parses JSON, keeping every number literal exactly as written (as a LosslessNumber). */
