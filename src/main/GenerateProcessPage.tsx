@@ -1,0 +1,462 @@
+// The waiting screen of one generation: submits the task (uploading the reference picture first),
+// polls the task list once a second and replaces itself with the result page; leaving asks first.
+import { FirebaseManager } from '../buryingpoint/FirebaseManager';
+import { GenerateExitTipsMenu, EXIT_TIPS_QUESTION } from '../customwidget/GenerateExitTipsMenu';
+import { TextGradient } from '../customwidget/TextGradient';
+import { debugLog } from '../global/config';
+import { GenerateParamManager } from '../manager/GenerateParamManager';
+import { InsClassifyDataManager } from '../manager/InsClassifyDataManager';
+import { preferences } from '../platform/Preferences';
+import { LottieAnimation } from '../platform/ui/LottieAnimation';
+import { usePopGuard, type PopGuard } from '../platform/ui/Navigator';
+import { State, useWidgetState } from '../platform/ui/State';
+import { InCreateGuidParam } from '../respository/input/InCreateGuidParam';
+import { InCreateImg2ImgParam } from '../respository/input/InCreateImg2ImgParam';
+import { InCreateIns2ImageParam } from '../respository/input/InCreateIns2ImageParam';
+import {
+  InCreateText2ImgParam,
+  type Text2ImgFields,
+} from '../respository/input/InCreateText2ImgParam';
+import { InGetGeneratePicParam } from '../respository/input/InGetGeneratePicParam';
+import { AwsImageBean } from '../respository/output/AwsImageBean';
+import { GenerateImageData } from '../respository/output/GenerateImageData';
+import type { InspirationBean } from '../respository/output/InspirationBean';
+import type { ReportGenPicRecord } from '../respository/output/ReportGenPicRecord';
+import { ReportGenPicRecordList } from '../respository/output/ReportGenPicRecordList';
+import { ApiImgReportManager } from '../respository/server/ApiImgReportManager';
+import { ApiUploadFileManager } from '../respository/server/ApiUploadFileManager';
+import { dataOf, isSuccess, messageOf } from '../respository/server/ResponseEnvelope';
+import type { DioResponse } from '../utils/DioUtils';
+import { asJsonMap, type JsonMap } from '../utils/JsonCodec';
+import { MenuUtils } from '../utils/MenuUtils';
+import { NavigatorUtil } from '../utils/NavigatorUtil';
+import { ResUtils } from '../utils/ResUtils';
+import { SizeUtils } from '../utils/SizeUtils';
+import { GENERATE_RESULT_ROUTE, GenerateResultPage } from './GenerateResultPage';
+import './process.css';
+
+export const GENERATING_TEXT = 'Generating...';
+export const GENERATE_FAILED_TITLE = 'Generation failed';
+export const TRY_AGAIN_TEXT = 'Try again';
+/** Preference key: when the server accepted the last task, in milliseconds since the epoch. */
+export const GENERATE_TIME_KEY = 'generateTime';
+
+export const FAILURE_TEXTS = {
+  refused: 'The picture could not be started. Please try again.',
+  unreachable: 'The server could not be reached. Check your connection and try again.',
+} as const;
+
+/** Why a run stopped: the server answered with a refusal, or could not be reached. */
+export type GenerateFailure = keyof typeof FAILURE_TEXTS;
+
+export type GenerateTaskKind = 'text' | 'picture' | 'inspiration' | 'guide';
+
+export interface GenerateProcessPageProps {
+  /** For a template without marks: true runs an inspiration task, false a guide task. */
+  useInspirationTask: boolean;
+}
+
+/** The reply's `data` as a record, or null when the reply holds none that converts. */
+function replyData<T>(response: DioResponse, fromMap: (map: JsonMap) => T): T | null {
+  try {
+    return fromMap(asJsonMap(dataOf(response.data), 'reply data'));
+  } catch (e) {
+    debugLog(e);
+    return null;
+  }
+}
+
+export class GenerateProcessPageState extends State<GenerateProcessPageProps> {
+  static readonly pollIntervalMs = 1000;
+  /** Failed polls in a row after which the run is reported as failed. */
+  static readonly maxFailedPolls = 10;
+
+  _timer: ReturnType<typeof setInterval> | null = null;
+  /** The created task's id; 0 until the server has accepted one. */
+  taskId = 0;
+  /** True while the exit confirmation is open; a finished task waits for it to close. */
+  exitSheetShown = false;
+  /** Set when the run has stopped short of a result; the page then offers to try again. */
+  failure: GenerateFailure | null = null;
+
+  /** Chosen once, so that trying again repeats the same task even after the template was cleared. */
+  private _kind: GenerateTaskKind = 'text';
+  private _template: InspirationBean | null = null;
+  private _imagePath: string | null = null;
+  /** Bumped whenever outstanding replies must be ignored: a new attempt, a failure, leaving. */
+  private _attempt = 0;
+  private _queryInFlight = false;
+  private _failedPolls = 0;
+  /** The result page was opened or the user left; nothing more may happen. */
+  private _finished = false;
+
+  /** The page never pops by itself on the system back: it asks first (or just leaves a failed run). */
+  readonly popGuard: PopGuard = {
+    canPop: () => false,
+    onPopInvoked: (didPop) => {
+      if (!didPop) this.onBack();
+    },
+  };
+
+  get taskKind(): GenerateTaskKind {
+    return this._kind;
+  }
+
+  override initState(): void {
+    this._startGenerate();
+    FirebaseManager.logReportFirst('Building');
+  }
+
+  _startGenerate(): void {
+    const template = GenerateParamManager.insBean;
+    if (template) {
+      FirebaseManager.logReportTemplate(
+        template.isReward
+          ? 'surprise'
+          : template.isLike
+            ? 'like'
+            : InsClassifyDataManager.getClassNameByInsBean(template),
+      );
+    }
+    const path = GenerateParamManager.mainParam.selectImagePath;
+    this._template = template;
+    this._imagePath = path ? path : null;
+    if (template) {
+      const marked = template.isLike || template.isGuid || template.isReward;
+      this._kind = marked || !this.props.useInspirationTask ? 'guide' : 'inspiration';
+    } else {
+      this._kind = this._imagePath === null ? 'text' : 'picture';
+    }
+    this._submitTask();
+  }
+
+  private _submitTask(): void {
+    this._attempt++;
+    switch (this._kind) {
+      case 'text':
+        return this._submitTxt2ImgTask();
+      case 'picture':
+        return this._submitImg2ImgTask();
+      case 'inspiration':
+        return this._submitInsTask();
+      case 'guide':
+        return this._submitGuidTask();
+    }
+  }
+
+  /** The six values of a text or picture task, from the main parameters at this moment. */
+  private _text2ImgFields(): Text2ImgFields {
+    const p = GenerateParamManager.mainParam;
+    return {
+      modelId: p.modelId,
+      prompt: p.prompt,
+      sizeType: p.paramSizeType,
+      similar: p.paramSimilarValue,
+      cfgScale: p.paramCfgValue,
+      sampleSteps: p.paramSampleSteps,
+    };
+  }
+
+  _submitTxt2ImgTask(): void {
+    const attempt = this._attempt;
+    void ApiImgReportManager.createText2Img(
+      new InCreateText2ImgParam(this._text2ImgFields()),
+      (response) => this._onCreateReply(attempt, response),
+      (message) => this._onCreateError(attempt, message),
+    );
+  }
+
+  _submitImg2ImgTask(): void {
+    const attempt = this._attempt;
+    const path = this._imagePath;
+    if (path === null) {
+      this._fail(attempt, 'refused');
+      return;
+    }
+    void ApiUploadFileManager.getAwsImg2ImgUrl(
+      ApiUploadFileManager.fileNameOf(path),
+      (response) => {
+        if (attempt !== this._attempt) return;
+        const bean = isSuccess(response.data) ? replyData(response, AwsImageBean.fromMap) : null;
+        if (!bean || bean.showUrl === '' || bean.uploadUrl === '') {
+          debugLog(messageOf(response.data));
+          this._fail(attempt, 'refused');
+          return;
+        }
+        GenerateParamManager.mainParam.paramImg2ImgUrl = bean.showUrl;
+        void ApiUploadFileManager.putImageFileToAws(
+          bean.uploadUrl,
+          path,
+          () => {
+            if (attempt !== this._attempt) return;
+            // the address itself, not the shared field: a result page closing under this run clears that
+            void ApiImgReportManager.createImg2Img(
+              new InCreateImg2ImgParam({ ...this._text2ImgFields(), imgBucketUrl: bean.showUrl }),
+              (reply) => this._onCreateReply(attempt, reply),
+              (message) => this._onCreateError(attempt, message),
+            );
+          },
+          (message) => {
+            debugLog(`error:${message}`);
+            this._fail(attempt, 'unreachable');
+          },
+        );
+      },
+      (message) => {
+        debugLog(`error:${message}`);
+        this._fail(attempt, 'unreachable');
+      },
+    );
+  }
+
+  _submitInsTask(): void {
+    const attempt = this._attempt;
+    const template = this._template;
+    if (!template) return;
+    void ApiImgReportManager.createInspiration(
+      new InCreateIns2ImageParam({ inspirationId: template.id }),
+      (response) => this._onCreateReply(attempt, response),
+      (message) => {
+        debugLog(`_submitInsTask error=${message}`);
+        this._onCreateError(attempt, message);
+      },
+    );
+  }
+
+  _submitGuidTask(): void {
+    const attempt = this._attempt;
+    const template = this._template;
+    if (!template) return;
+    void ApiImgReportManager.createGuide(
+      new InCreateGuidParam({ inspirationId: template.id }),
+      (response) => this._onCreateReply(attempt, response),
+      (message) => this._onCreateError(attempt, message),
+    );
+  }
+
+  private _onCreateReply(attempt: number, response: DioResponse): void {
+    if (attempt !== this._attempt) return;
+    const created = isSuccess(response.data)
+      ? replyData(response, GenerateImageData.fromMap)
+      : null;
+    // a reply that names no task leaves nothing to poll for
+    if (!created || created.id === 0) {
+      debugLog(messageOf(response.data));
+      this._fail(attempt, 'refused');
+      return;
+    }
+    this.taskId = created.id;
+    void preferences.setInt(GENERATE_TIME_KEY, Date.now());
+    if (this._kind !== 'guide') this.reportTemplate();
+    this._startPolling();
+  }
+
+  private _onCreateError(attempt: number, message: string): void {
+    debugLog(message);
+    this._fail(attempt, 'unreachable');
+  }
+
+  reportTemplate(): void {
+    if (this._template?.isLike) FirebaseManager.logReportTemplate('like');
+  }
+
+  private _startPolling(): void {
+    this._stopTimer();
+    this._failedPolls = 0;
+    this._queryInFlight = false;
+    this._timer = setInterval(
+      () => this._queryGenerateStatus(),
+      GenerateProcessPageState.pollIntervalMs,
+    );
+  }
+
+  _queryGenerateStatus(): void {
+    // the rhythm stays one second, but a slow server gets no second query on top of the first
+    if (this._queryInFlight || this._finished) return;
+    this._queryInFlight = true;
+    const attempt = this._attempt;
+    void ApiImgReportManager.getGeneratePicList(
+      new InGetGeneratePicParam({ pageSize: 10, page: 1 }),
+      (response) => {
+        if (attempt !== this._attempt) return;
+        this._queryInFlight = false;
+        this._onStatusReply(attempt, response);
+      },
+      (message) => {
+        if (attempt !== this._attempt) return;
+        this._queryInFlight = false;
+        debugLog(message);
+        this._onPollFailed(attempt, 'unreachable');
+      },
+    );
+  }
+
+  private _onStatusReply(attempt: number, response: DioResponse): void {
+    const list = isSuccess(response.data)
+      ? replyData(response, ReportGenPicRecordList.fromMap)
+      : null;
+    if (!list) {
+      this._onPollFailed(attempt, 'refused');
+      return;
+    }
+    this._failedPolls = 0;
+    let result: ReportGenPicRecord | undefined;
+    for (const record of list.records) {
+      if (record.reportId !== this.taskId) continue;
+      debugLog(`query reportId:${record.reportId},status:${record.status}`);
+      if (!result && record.isFinished) result = record;
+    }
+    // while the exit sheet is open the result waits; the next tick finds it again
+    if (!result || this.exitSheetShown) return;
+    this._showResult(result);
+  }
+
+  private _onPollFailed(attempt: number, kind: GenerateFailure): void {
+    if (++this._failedPolls >= GenerateProcessPageState.maxFailedPolls) this._fail(attempt, kind);
+  }
+
+  private _showResult(record: ReportGenPicRecord): void {
+    this._finished = true;
+    this._attempt++;
+    this._stopTimer();
+    const acceptedAt = preferences.getInt(GENERATE_TIME_KEY) ?? 0;
+    FirebaseManager.logReportGenerateTime(Date.now() - acceptedAt);
+    NavigatorUtil.pushReplacement(this.context, <GenerateResultPage record={record} />, {
+      routeName: GENERATE_RESULT_ROUTE,
+    });
+  }
+
+  private _fail(attempt: number, kind: GenerateFailure): void {
+    if (attempt !== this._attempt || this._finished) return;
+    this._attempt++;
+    this._stopTimer();
+    this._queryInFlight = false;
+    this.setState(() => (this.failure = kind));
+  }
+
+  /** Polls the accepted task again, or submits the task anew when none was accepted. */
+  onTryAgain(): void {
+    if (this.failure === null || this._finished) return;
+    this.setState(() => (this.failure = null));
+    if (this.taskId !== 0) {
+      this._attempt++;
+      this._startPolling();
+    } else {
+      this._submitTask();
+    }
+  }
+
+  /** The header's back button and the system back. */
+  onBack(): void {
+    if (this._finished) return;
+    // a failed run has nothing to wait for
+    if (this.failure !== null) {
+      this._leave();
+      return;
+    }
+    if (this.exitSheetShown) return;
+    this.exitSheetShown = true;
+    MenuUtils.showBottomSheet(
+      this.context,
+      <GenerateExitTipsMenu
+        onConfirm={() => this._leave()}
+        onStay={() => (this.exitSheetShown = false)}
+      />,
+      { label: EXIT_TIPS_QUESTION },
+    );
+    // the sheet also closes by its close control, a tap above it or the system back: all mean stay
+    void this.context.navigator.top?.popped.then(() => (this.exitSheetShown = false));
+  }
+
+  private _leave(): void {
+    this._finished = true;
+    this._attempt++;
+    this._stopTimer();
+    NavigatorUtil.backPage(this.context);
+  }
+
+  private _stopTimer(): void {
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  override dispose(): void {
+    this._attempt++;
+    this._stopTimer();
+    // only the template goes: the main parameters stay for the next generation
+    GenerateParamManager.insBean = null;
+  }
+}
+
+function GenerateFailureView({
+  failure,
+  onTryAgain,
+}: {
+  failure: GenerateFailure;
+  onTryAgain: () => void;
+}) {
+  return (
+    <div
+      className="process-failure"
+      role="alert"
+      style={{ paddingLeft: SizeUtils.w(60), paddingRight: SizeUtils.w(60) }}
+    >
+      <h2 className="process-failure-title">{GENERATE_FAILED_TITLE}</h2>
+      <p className="process-failure-text" style={{ marginTop: SizeUtils.h(20) }}>
+        {FAILURE_TEXTS[failure]}
+      </p>
+      <button
+        type="button"
+        className="plain-button process-try-again"
+        onClick={onTryAgain}
+        style={{ marginTop: SizeUtils.h(60), height: SizeUtils.h(98), width: SizeUtils.w(400) }}
+      >
+        {TRY_AGAIN_TEXT}
+      </button>
+    </div>
+  );
+}
+
+export function GenerateProcessPage(props: GenerateProcessPageProps) {
+  const state = useWidgetState(() => new GenerateProcessPageState(), props);
+  usePopGuard(state.popGuard);
+  return (
+    <div className="process-page">
+      <img className="cover-bk" src={ResUtils.getAssetWebImg('process_bk')} alt="" />
+      <div
+        className="process-top-bar"
+        style={{ padding: `${SizeUtils.h(26)} ${SizeUtils.w(30)} ${SizeUtils.h(20)}` }}
+      >
+        <button
+          type="button"
+          className="image-button"
+          aria-label="Back"
+          onClick={() => state.onBack()}
+          style={{ width: SizeUtils.w(50), height: SizeUtils.w(50) }}
+        >
+          <img src={ResUtils.getAssetWebImg('page_back')} alt="" draggable={false} />
+        </button>
+        <h1 className="process-title" style={{ marginLeft: SizeUtils.w(20) }}>
+          Generating
+        </h1>
+      </div>
+      {state.failure !== null ? (
+        <GenerateFailureView failure={state.failure} onTryAgain={() => state.onTryAgain()} />
+      ) : (
+        <div className="process-column" style={{ paddingTop: SizeUtils.h(260) }}>
+          <LottieAnimation
+            src="assets/jsonfile/generate.zip"
+            className="process-animation"
+            style={{ height: SizeUtils.h(400) }}
+          />
+          <TextGradient
+            text={GENERATING_TEXT}
+            colors={['#249FF3', '#7456FF']}
+            style={{ fontSize: 23, fontWeight: 700, marginTop: SizeUtils.h(40) }}
+          />
+        </div>
+      )}
+      {/* the "generatingBanner" banner ad goes along the bottom edge once banner ads exist */}
+    </div>
+  );
+}
