@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { ReactElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountNavigator, topLayer, type Mounted } from '../platform/ui/testing';
 import { EventBusUtils, type StreamSubscription } from '../utils/EventBusUtils';
@@ -9,6 +10,7 @@ import { ForbidWordManager } from '../manager/ForbidWordManager';
 import { GenerateParamManager } from '../manager/GenerateParamManager';
 import { StyleDataManager } from '../manager/StyleDataManager';
 import { ModelRecord } from '../respository/output/ModelRecord';
+import { GenerateProcessPage, type GenerateProcessPageProps } from '../main/GenerateProcessPage';
 import { EditParamMenu } from './EditParamMenu';
 
 let m: Mounted;
@@ -88,7 +90,9 @@ describe('EditParamMenu', () => {
   it('a clean prompt closes the sheet and starts the generation', async () => {
     param.prompt = 'a quiet lake';
     await flush(() => button(sheet(), 'Generate').click());
-    expect(routes()).toEqual(['page']);
+    expect(routes()).toEqual(['page', 'page']);
+    const run = m.navigator.top!.content as ReactElement<GenerateProcessPageProps>;
+    expect([run.type, run.props.useInspirationTask]).toEqual([GenerateProcessPage, true]);
     expect(onForceBack).toHaveBeenCalledTimes(1);
     expect(forbidEvents).toEqual([]);
   });

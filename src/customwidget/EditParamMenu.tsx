@@ -1,6 +1,7 @@
 // The style and parameter sheet of the result page: prompt, style, advanced settings and Generate,
 // which starts a new generation from the edited shared parameters.
 import { ForbidDataEvent, StyleSelectItemEvent } from '../event/DataEvent';
+import { GenerateProcessPage } from '../main/GenerateProcessPage';
 import { ForbidWordManager } from '../manager/ForbidWordManager';
 import { GenerateParamManager } from '../manager/GenerateParamManager';
 import type { BuildContext } from '../platform/ui/Navigator';
@@ -71,7 +72,10 @@ export class EditParamMenuState extends State<EditParamMenuProps> {
     NavigatorUtil.popMenu(this.context);
     this._showGenerateMenu('by_template', () => {
       this.props.onForceBack?.();
-      // GenerateProcessPage(useInspirationTask: true) is pushed here on pageContext with NavigatorUtil.pushAndRemoveUntilWithRouteName once the run page exists
+      NavigatorUtil.pushAndRemoveUntilWithRouteName(
+        this.props.pageContext,
+        <GenerateProcessPage useInspirationTask />,
+      );
     });
   }
 

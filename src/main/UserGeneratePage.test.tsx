@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 // The generation page's state over the real managers, each test in a fresh process.
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type Process = Awaited<ReturnType<typeof freshProcess>>;
@@ -22,6 +23,7 @@ async function freshProcess() {
       import('../platform/Preferences'),
       import('../buryingpoint/FirebaseManager'),
     ]);
+  const { GenerateProcessPage } = await import('./GenerateProcessPage');
   await prefs.preferences.open();
   const navigator = new nav.RouteNavigator();
   const home = new nav.Route(null, { name: '/home' });
@@ -36,6 +38,7 @@ async function freshProcess() {
     ...page,
     ...events,
     state,
+    GenerateProcessPage,
     controller,
     navigator,
     fired,
@@ -57,6 +60,12 @@ async function freshProcess() {
 }
 
 let p: Process;
+
+/** The run page pushed last, and the task choice it was given. */
+function runPushed() {
+  const run = p.navigator.top!.content as ReactElement<{ useInspirationTask: boolean }>;
+  return [run.type, run.props.useInspirationTask];
+}
 beforeEach(async () => {
   localStorage.clear();
   p = await freshProcess();
@@ -209,6 +218,7 @@ describe('first-use tour', () => {
     expect(p.MainInfoManager.isFirstUserGenerate()).toBe(true);
 
     p.state.onGenerateTourTap();
+    expect(runPushed()).toEqual([p.GenerateProcessPage, false]);
     expect(p.controller.isActive).toBe(false);
     expect(p.MainInfoManager.isFirstUserGenerate()).toBe(false);
     expect(p.FirebaseManager.saveEvent).toEqual([
@@ -263,16 +273,23 @@ describe('generate', () => {
   });
 
   it.each([
-    { case: 'a clean prompt', prompt: 'a nudibranch, macro' },
-    { case: 'an empty prompt', prompt: '' },
-    { case: 'no prompt at all', prompt: null },
-  ])('$case passes the filter: no dialog, no marking', async ({ prompt }) => {
-    p.ForbidWordManager.forbidList.push('nude');
-    p.mainParam.prompt = prompt;
-    p.state.onGenerateTap();
-    await p.settle();
-    expect(dialogs()).toEqual([]);
-    expect(firedOf(p.ForbidDataEvent)).toEqual([]);
-    expect(p.FirebaseManager.saveEvent).toEqual(['GENERATE_by_home']);
-  });
+    { case: 'a clean typed prompt', prompt: 'a nudibranch, macro', typed: true },
+    { case: 'a clean drawn prompt', prompt: 'a nudibranch, macro', typed: false },
+    { case: 'an empty prompt', prompt: '', typed: true },
+    { case: 'no prompt at all', prompt: null, typed: false },
+  ])(
+    '$case passes the filter to the run page, told whether it was typed',
+    async ({ prompt, typed }) => {
+      p.ForbidWordManager.forbidList.push('nude');
+      p.mainParam.prompt = prompt;
+      p.state.onPromptChanged(prompt ?? '', !typed);
+      p.mainParam.prompt = prompt;
+      p.state.onGenerateTap();
+      await p.settle();
+      expect(runPushed()).toEqual([p.GenerateProcessPage, typed]);
+      expect(dialogs()).toEqual([]);
+      expect(firedOf(p.ForbidDataEvent)).toEqual([]);
+      expect(p.FirebaseManager.saveEvent).toEqual(['GENERATE_by_home']);
+    },
+  );
 });

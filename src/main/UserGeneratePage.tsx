@@ -30,6 +30,7 @@ import { MenuUtils } from '../utils/MenuUtils';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
 import { ResUtils } from '../utils/ResUtils';
 import { SizeUtils } from '../utils/SizeUtils';
+import { GenerateProcessPage } from './GenerateProcessPage';
 import './generate.css';
 
 export const USER_GENERATE_ROUTE = '/userGenerate';
@@ -107,7 +108,7 @@ export class UserGeneratePageState extends State {
       if (result !== AD_NOT_SHOWN && result !== AD_CLOSED) return;
       FirebaseManager.logReportFirst('GENERATE_by_guild');
       this.tour.end();
-      // GenerateProcessPage(useInspirationTask: false) is pushed here once the run page exists
+      NavigatorUtil.pushPage(this.context, <GenerateProcessPage useInspirationTask={false} />);
     });
   }
 
@@ -120,7 +121,10 @@ export class UserGeneratePageState extends State {
       return;
     }
     this._showGenerateMenu('by_home', () => {
-      // GenerateProcessPage(useInspirationTask: this.promptTyped) is pushed here once the run page exists
+      NavigatorUtil.pushPage(
+        this.context,
+        <GenerateProcessPage useInspirationTask={this.promptTyped} />,
+      );
     });
   }
 
