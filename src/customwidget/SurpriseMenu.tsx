@@ -1,0 +1,60 @@
+// The surprise sheet of the gallery: explains the mysterious reward and leads through the
+// rewarded-ad sheet of "by_surprised" to a generation.
+import { useBuildContext, type BuildContext } from '../platform/ui/Navigator';
+import { NavigatorUtil } from '../utils/NavigatorUtil';
+import { ResUtils } from '../utils/ResUtils';
+import { SizeUtils } from '../utils/SizeUtils';
+import { TextGradient } from './TextGradient';
+import '../main/result.css';
+
+export interface SurpriseMenuProps {
+  /** The go-ahead: the gallery starts the generation. */
+  onGenerate: () => void;
+  /** The gallery page, on which the rewarded-ad sheet opens once this sheet has closed. */
+  pageContext: BuildContext;
+}
+
+/** The rewarded-ad sheet CommGenerateMenu for `source` on `pageContext`; until it exists the
+ * action runs at once. */
+function showGenerateMenu(_pageContext: BuildContext, _source: string, onSuccess: () => void) {
+  onSuccess();
+}
+
+export function SurpriseMenu({ onGenerate, pageContext }: SurpriseMenuProps) {
+  const context = useBuildContext();
+  const onTap = () => {
+    // a tap while the sheet is leaving must not close the page under it
+    if (context.navigator.top !== context.route) return;
+    NavigatorUtil.popMenu(context);
+    showGenerateMenu(pageContext, 'by_surprised', onGenerate);
+  };
+  return (
+    <div className="surprise-menu" style={{ padding: `${SizeUtils.h(90)} ${SizeUtils.w(40)}` }}>
+      <img
+        className="cover-bk"
+        src={ResUtils.getAssetWebImg('surprise_menu_bk')}
+        alt=""
+        draggable={false}
+      />
+      <img
+        className="surprise-top-icon"
+        src={ResUtils.getAssetWebImg('surprise_top_icon')}
+        alt=""
+        draggable={false}
+        style={{ width: SizeUtils.w(300), height: SizeUtils.w(250) }}
+      />
+      <h2 className="surprise-title">Mysterious reward</h2>
+      <p className="surprise-text">
+        {'There are pro and nsfw surprise content in the range, click to generate get surprise'}
+      </p>
+      <button
+        type="button"
+        className="plain-button surprise-generate-btn"
+        style={{ height: SizeUtils.h(98), marginTop: SizeUtils.h(50) }}
+        onClick={onTap}
+      >
+        <TextGradient text="To Generate" colors={['#1DA6F2', '#7B4DFF']} />
+      </button>
+    </div>
+  );
+}
