@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, Code } from '../envelope.ts';
 import type { PictureGenerator } from '../generator/PictureGenerator.ts';
+import { Limiter } from '../limiter.ts';
 import type { PictureKind, PictureSource } from './store.ts';
 
 /** Gallery and guide pictures fill a 9:16 tile; style previews are square; previews are 4:5. */
@@ -21,25 +22,6 @@ const FILE = /^([1-9][0-9]{0,8})\.webp$/;
 
 export function catalogueUrl(origin: string, kind: PictureKind, id: number): string {
   return `${origin}/catalogue/${kind}/${id}.webp`;
-}
-
-/** At most `limit` renders at a time; SVG rasterising is CPU-bound and a grid asks for many. */
-class Limiter {
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(private readonly limit: number) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.active >= this.limit) await new Promise<void>((go) => this.waiting.push(go));
-    this.active++;
-    try {
-      return await task();
-    } finally {
-      this.active--;
-      this.waiting.shift()?.();
-    }
-  }
 }
 
 export class CataloguePictures {

@@ -1,6 +1,7 @@
 // Read-only queries over the seeded catalogue: pages of categories, pictures, featured pictures,
 // styles and prompt words, a picture with its related pictures, and what each picture is drawn from.
 import type Database from 'better-sqlite3';
+import type { Page } from '../members.ts';
 import { GALLERY_TYPE, GUIDE_TYPE } from './seed.ts';
 
 export interface StyleRow {
@@ -37,10 +38,7 @@ export interface WordRow {
   styleName: string;
 }
 
-export interface Page<T> {
-  rows: T[];
-  total: number;
-}
+export type { Page } from '../members.ts';
 
 /** The picture kinds served under /catalogue/<kind>/<id>.webp. */
 export type PictureKind = 'picture' | 'style' | 'preview';
@@ -105,6 +103,9 @@ export class CatalogueStore {
         'SELECT id, name FROM catalogue_styles ORDER BY sort, id LIMIT ? OFFSET ?',
       ),
       styleCount: count('SELECT COUNT(*) AS n FROM catalogue_styles'),
+      styleExists: sqlite.prepare<[number], { id: number }>(
+        'SELECT id FROM catalogue_styles WHERE id = ?',
+      ),
       words: sqlite.prepare<Paged, WordRow>(
         `SELECT w.id, w.prompt, w.style_id AS styleId, s.name AS styleName
          FROM catalogue_words w JOIN catalogue_styles s ON s.id = w.style_id
@@ -159,6 +160,10 @@ export class CatalogueStore {
 
   styles(limit: number, offset: number): Page<StyleRow> {
     return { rows: this.q.styles.all(limit, offset), total: this.q.styleCount() };
+  }
+
+  hasStyle(id: number): boolean {
+    return this.q.styleExists.get(id) !== undefined;
   }
 
   words(limit: number, offset: number): WordRow[] {

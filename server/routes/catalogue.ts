@@ -5,13 +5,12 @@ import type { FastifyInstance } from 'fastify';
 import { bodyObject } from '../apiScope.ts';
 import { catalogueUrl } from '../catalogue/pictures.ts';
 import { GUIDE_TYPE } from '../catalogue/seed.ts';
-import type { CatalogueStore, CategoryRow, Page, PictureRow, WordRow } from '../catalogue/store.ts';
+import type { CatalogueStore, CategoryRow, PictureRow, WordRow } from '../catalogue/store.ts';
 import { ApiError, Code, ok } from '../envelope.ts';
 import { real, type Real } from '../json.ts';
+import { idMember, integerMember, pagedList, paging } from '../members.ts';
 import { originOf } from '../origin.ts';
 
-export const MAX_PAGE_SIZE = 100;
-export const MAX_PAGE = 100_000;
 /** How many related pictures a detail carries. */
 export const RELATED_PICTURES = 6;
 
@@ -38,6 +37,8 @@ export interface InspirationBean {
   otherUrl: InspirationBean[];
 }
 
+export type { PagedList } from '../members.ts';
+
 export interface ModelRecord {
   id: number;
   name: string;
@@ -52,63 +53,6 @@ export interface InspirationWordBean {
   modelId: number;
   modelName: string;
   modelUrl: string;
-}
-
-export interface PagedList<T> {
-  records: T[];
-  total: number;
-  size: number;
-  current: number;
-  pages: number;
-  optimizeCountSql: boolean;
-  hitCount: boolean;
-  searchCount: boolean;
-}
-
-const bad = (message: string) => new ApiError(Code.badRequest, message);
-
-/** A required integer member, within [min, max] when those are given. */
-function integerMember(body: Record<string, unknown>, name: string, min?: number, max?: number) {
-  const value = body[name];
-  if (value === undefined || value === null) throw bad(`${name} is required`);
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw bad(`${name} must be an integer`);
-  }
-  if ((min !== undefined && value < min) || (max !== undefined && value > max)) {
-    throw bad(`${name} must be an integer from ${min} to ${max}`);
-  }
-  return value;
-}
-
-/** Ids are positive; a non-positive one names nothing, so it reads as a bad request. */
-function idMember(body: Record<string, unknown>) {
-  const id = integerMember(body, 'id');
-  if (id < 1) throw bad('id must be a positive integer');
-  return id;
-}
-
-/** `page` (from 1) and `pageSize` of a paged request. */
-function paging(body: Record<string, unknown>) {
-  const page = integerMember(body, 'page', 1, MAX_PAGE);
-  const size = integerMember(body, 'pageSize', 1, MAX_PAGE_SIZE);
-  return { page, size, limit: size, offset: (page - 1) * size };
-}
-
-function pagedList<R, T>(
-  page: Page<R>,
-  at: { page: number; size: number },
-  map: (row: R) => T,
-): PagedList<T> {
-  return {
-    records: page.rows.map(map),
-    total: page.total,
-    size: at.size,
-    current: at.page,
-    pages: Math.ceil(page.total / at.size),
-    optimizeCountSql: true,
-    hitCount: false,
-    searchCount: true,
-  };
 }
 
 export function registerCatalogueRoutes(api: FastifyInstance, deps: { catalogue: CatalogueStore }) {
