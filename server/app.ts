@@ -1,5 +1,6 @@
 // Assembles the reference server: opens the data folder (database, signing secret, storage,
-// catalogue pictures) and registers every route group. Callers listen (main.ts) or inject (tests).
+// catalogue pictures), starts the generation queue and registers every route group. Callers
+// listen (main.ts) or inject (tests).
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { API_PREFIX, setupApiScope } from './apiScope.ts';
@@ -7,10 +8,12 @@ import { catalogueDefaults, styleLooks } from './catalogue/defaults.ts';
 import { CataloguePictures, registerCataloguePictureRoutes } from './catalogue/pictures.ts';
 import { openDb } from './db.ts';
 import { Code, envelopeForError, fail } from './envelope.ts';
+import { DEFAULT_GENERATION_MS, GenerationQueue } from './generation/queue.ts';
 import type { PictureGenerator } from './generator/PictureGenerator.ts';
 import { ProceduralGenerator } from './generator/ProceduralGenerator.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import { registerDevRoutes } from './routes/dev.ts';
+import { registerReportRoutes } from './routes/report.ts';
 import { registerUploadRoutes } from './routes/upload.ts';
 import { registerUserRoutes } from './routes/user.ts';
 import { registerWebApp } from './routes/web.ts';
@@ -32,6 +35,8 @@ export interface ServerOptions {
   uploadTtlSeconds?: number;
   /** What draws pictures (default the built-in procedural generator). */
   generator?: PictureGenerator;
+  /** How long a generation task takes from creation to status 5, at the least (default 3 s). */
+  generationMs?: number;
 }
 
 // Upload addresses carry their signature in the query string, so no logged URL keeps one.
@@ -43,6 +48,10 @@ const logSerializers = {
 };
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const generationMs = opts.generationMs ?? DEFAULT_GENERATION_MS;
+  if (!Number.isFinite(generationMs) || generationMs < 0) {
+    throw new RangeError('generationMs must be a finite number of milliseconds, 0 or more');
+  }
   fs.mkdirSync(opts.dataDir, { recursive: true });
   const secret = loadOrCreateSecret(opts.dataDir);
   const storage = new UploadStorage(
@@ -59,7 +68,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger: opts.logger ? { serializers: logSerializers, stream: opts.logStream } : false,
   });
-  app.addHook('onClose', async () => db.close());
+  const queue = new GenerationQueue({
+    tasks: db.tasks,
+    storage,
+    generator,
+    durationMs: generationMs,
+    log: app.log,
+  });
+  // Work left unfinished by the last stop goes on once the server is ready.
+  app.addHook('onReady', async () => queue.resume());
+  app.addHook('onClose', async () => {
+    await queue.close();
+    db.close();
+  });
 
   // Outside the app's endpoints errors keep their HTTP status; the body has the envelope's shape.
   app.setErrorHandler((err, request, reply) => {
@@ -87,6 +108,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       registerUserRoutes(api, { users: db.users, storage });
       registerUploadRoutes(api, { users: db.users, storage });
       registerCatalogueRoutes(api, { catalogue: db.catalogue });
+      registerReportRoutes(api, {
+        users: db.users,
+        tasks: db.tasks,
+        catalogue: db.catalogue,
+        storage,
+        queue,
+      });
     },
     { prefix: API_PREFIX },
   );

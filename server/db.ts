@@ -1,11 +1,13 @@
 // The server's SQLite database: schema migrations run on open, and typed stores over prepared
-// statements for users, logged analytics events, the catalogue and the remote configuration.
+// statements for users, logged analytics events, the catalogue, the remote configuration and
+// generation tasks.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { catalogueDefaults } from './catalogue/defaults.ts';
 import { composeCatalogue, insertCatalogue } from './catalogue/seed.ts';
 import { CatalogueStore } from './catalogue/store.ts';
+import { TaskStore } from './generation/tasks.ts';
 
 export interface UserRow {
   id: number;
@@ -84,6 +86,30 @@ const migrations: (string | ((sqlite: Database.Database) => void))[] = [
      style_id INTEGER NOT NULL REFERENCES catalogue_styles (id)
    );`,
   (sqlite) => insertCatalogue(sqlite, composeCatalogue(catalogueDefaults())),
+  // Generation tasks; result_key is fixed at creation so a task redrawn after a restart
+  // overwrites its own picture instead of leaving a stray one.
+  `CREATE TABLE generation_tasks (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     kind INTEGER NOT NULL,
+     status INTEGER NOT NULL,
+     style_id INTEGER NOT NULL REFERENCES catalogue_styles (id),
+     prompt TEXT NOT NULL,
+     size_type INTEGER NOT NULL,
+     width INTEGER NOT NULL,
+     height INTEGER NOT NULL,
+     similar REAL NOT NULL,
+     cfg_scale REAL NOT NULL,
+     sample_steps REAL NOT NULL,
+     reference_key TEXT,
+     inspiration_id INTEGER REFERENCES catalogue_pictures (id),
+     result_key TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     updated_at INTEGER NOT NULL
+   );
+   CREATE INDEX generation_tasks_by_user ON generation_tasks (user_id, id);
+   CREATE INDEX generation_tasks_unfinished ON generation_tasks (status)
+     WHERE status BETWEEN 1 AND 4;`,
 ];
 
 function migrate(sqlite: Database.Database): void {
@@ -235,6 +261,7 @@ export interface AppDb {
   analytics: AnalyticsStore;
   catalogue: CatalogueStore;
   remoteConfig: RemoteConfigStore;
+  tasks: TaskStore;
   close(): void;
 }
 
@@ -252,6 +279,7 @@ export function openDb(dataDir: string): AppDb {
     analytics: new AnalyticsStore(sqlite),
     catalogue: new CatalogueStore(sqlite),
     remoteConfig: new RemoteConfigStore(sqlite),
+    tasks: new TaskStore(sqlite),
     close: () => sqlite.close(),
   };
 }

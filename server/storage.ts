@@ -1,5 +1,6 @@
 // Picture storage behind pre-signed addresses: the signing secret, upload keys and safe names,
-// the HMAC check, and the PUT/GET routes under /storage/ that write and serve the files.
+// the HMAC check, and the PUT/GET routes under /storage/ that write and serve the files. Finished
+// generation pictures live here too, under keys of their own that no upload address can name.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,6 +8,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, ok } from './envelope.ts';
 
 export type UploadKind = 'head' | 'img2img';
+/** Upload kinds, and `result` for the pictures generation tasks produce. */
+export type StorageKind = UploadKind | 'result';
+const STORAGE_KINDS: StorageKind[] = ['head', 'img2img', 'result'];
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 export const DEFAULT_UPLOAD_TTL_SECONDS = 15 * 60;
@@ -15,7 +19,7 @@ const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'webp', 'gif']);
 
 // The one shape a key can have; anything else never reaches the file system.
 const KEY_PATTERN =
-  /^(head|img2img)\/([1-9][0-9]{0,15})\/[0-9a-f]{16}-[A-Za-z0-9_-][A-Za-z0-9._-]{0,119}$/;
+  /^(head|img2img|result)\/([1-9][0-9]{0,15})\/[0-9a-f]{16}-[A-Za-z0-9_-][A-Za-z0-9._-]{0,119}$/;
 
 /** Reads the signing secret, creating it (owner-only) on first start. */
 export function loadOrCreateSecret(dataDir: string): Buffer {
@@ -103,15 +107,50 @@ export class UploadStorage {
     if (!isValidKey(key)) throw new Error('generated key does not match its own pattern');
     const expires = Math.floor(Date.now() / 1000) + this.ttlSeconds;
     const sig = this.sign('PUT', key, expires);
-    return {
-      uploadUrl: `${origin}/storage/${key}?expires=${expires}&sig=${sig}`,
-      showUrl: `${origin}/storage/${key}`,
-    };
+    const showUrl = addressOf(key, origin);
+    return { uploadUrl: `${showUrl}?expires=${expires}&sig=${sig}`, showUrl };
+  }
+
+  /** A fresh key for the picture of a generation task; written by the server, never uploaded. */
+  resultKey(userId: number, taskId: number): string {
+    const key = `result/${userId}/${crypto.randomBytes(8).toString('hex')}-${taskId}.webp`;
+    if (!isValidKey(key)) throw new Error('generated key does not match its own pattern');
+    return key;
+  }
+
+  /**
+   * The key behind `address` when it is exactly the public address, on `origin`, of a `kind`
+   * upload of this user; undefined for anything else (another user's, another host's, a
+   * malformed or path-like address), so no client text ever picks a file by itself.
+   */
+  ownKeyOf(address: string, origin: string, kind: UploadKind, userId: number): string | undefined {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return undefined;
+    }
+    if (url.origin !== new URL(origin).origin || url.username || url.password) return undefined;
+    if (url.search || url.hash || !url.pathname.startsWith('/storage/')) return undefined;
+    const key = url.pathname.slice('/storage/'.length);
+    return isValidKey(key) && key.startsWith(`${kind}/${userId}/`) ? key : undefined;
+  }
+
+  /** Whether a file is stored under the key (false for a malformed key). */
+  async has(key: string): Promise<boolean> {
+    if (!isValidKey(key)) return false;
+    try {
+      return (await fs.promises.stat(this.fileOf(key))).isFile();
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw err;
+    }
   }
 
   /** Why a PUT address is not acceptable, or undefined when it is. */
   refusal(key: string, expires: unknown, sig: unknown): string | undefined {
-    if (!isValidKey(key)) return 'bad upload address';
+    // Result pictures are the server's own; no signature opens them to a PUT.
+    if (!isValidKey(key) || key.startsWith('result/')) return 'bad upload address';
     if (typeof expires !== 'string' || !/^[0-9]{1,12}$/.test(expires)) return 'bad upload address';
     if (typeof sig !== 'string' || !/^[0-9a-f]{64}$/.test(sig)) return 'bad upload address';
     const expected = Buffer.from(this.sign('PUT', key, Number(expires)), 'hex');
@@ -144,8 +183,16 @@ export class UploadStorage {
     }
   }
 
+  /** Removes the file, and its user's folder of that kind when nothing else is left in it. */
+  async remove(key: string): Promise<void> {
+    if (!isValidKey(key)) return;
+    const file = this.fileOf(key);
+    await fs.promises.rm(file, { force: true });
+    await fs.promises.rmdir(path.dirname(file)).catch(() => undefined);
+  }
+
   async removeUser(userId: number): Promise<void> {
-    for (const kind of ['head', 'img2img'] satisfies UploadKind[]) {
+    for (const kind of STORAGE_KINDS) {
       await fs.promises.rm(path.join(this.root, kind, String(userId)), {
         recursive: true,
         force: true,
@@ -166,6 +213,11 @@ export class UploadStorage {
       .update(`${method}\n${key}\n${expires}`)
       .digest('hex');
   }
+}
+
+/** The public address of a stored key on `origin` (scheme://host). */
+export function addressOf(key: string, origin: string): string {
+  return `${origin}/storage/${key}`;
 }
 
 export function isValidKey(key: string): boolean {

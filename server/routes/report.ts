@@ -1,0 +1,214 @@
+// The generation endpoints: create a text, picture, inspiration or guide task for the caller's
+// user, and list the user's tasks latest first. Tasks are worked by the generation queue; a
+// finished one carries the address of its picture on the origin the app reached us by.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bodyObject } from '../apiScope.ts';
+import type { CatalogueStore } from '../catalogue/store.ts';
+import type { UserRow, UserStore } from '../db.ts';
+import { ApiError, Code, ok } from '../envelope.ts';
+import type { GenerationQueue } from '../generation/queue.ts';
+import {
+  GALLERY_SIZE_TYPE,
+  KIND_NAMES,
+  type NewTask,
+  SIZE_TYPES,
+  TaskKind,
+  type TaskRow,
+  type TaskStore,
+  TaskStatus,
+} from '../generation/tasks.ts';
+import { badRequest, idMember, integerMember, pagedList, paging, realMember } from '../members.ts';
+import { originOf } from '../origin.ts';
+import { addressOf, type UploadStorage } from '../storage.ts';
+import { unknownUser } from './user.ts';
+
+export const MAX_PROMPT_LENGTH = 2000;
+/** What the app's sliders can send. */
+const CFG_SCALE_RANGE = [0, 20] as const;
+const SAMPLE_STEPS_RANGE = [0, 40] as const;
+/** Tasks from a catalogue picture have no similarity setting of their own. */
+const DEFAULT_SIMILAR = 0.5;
+
+/** `data` of a creation reply. */
+export interface GenerateImageData {
+  id: number;
+  userId: number;
+  status: number;
+  rtype: number;
+  rname: string;
+}
+
+/** One task in the task list. */
+export interface ReportGenPicRecord {
+  id: number;
+  reportId: number;
+  status: number;
+  userId: number;
+  modelId: number;
+  modelDetailId: number;
+  resultBucketUrl: string;
+  paramBucketUrl: string;
+  createTime: string;
+  updateTime: string;
+}
+
+export interface ReportDeps {
+  users: UserStore;
+  tasks: TaskStore;
+  catalogue: CatalogueStore;
+  storage: UploadStorage;
+  queue: GenerationQueue;
+}
+
+type Settings = Omit<NewTask, 'userId' | 'kind' | 'referenceKey' | 'inspirationId'>;
+
+/** The prompt: text of at most MAX_PROMPT_LENGTH characters, and not blank when required. */
+function promptMember(body: Record<string, unknown>, required: boolean): string {
+  const value = body.prompt;
+  if (value === undefined || value === null) {
+    if (required) throw badRequest('prompt is required');
+    return '';
+  }
+  if (typeof value !== 'string') throw badRequest('prompt must be text');
+  if (required && value.trim() === '') throw badRequest('prompt must not be empty');
+  if ([...value].length > MAX_PROMPT_LENGTH) {
+    throw badRequest(`prompt is longer than ${MAX_PROMPT_LENGTH} characters`);
+  }
+  return value;
+}
+
+/** The six members text and picture tasks share, checked for type and range. */
+function settingsOf(body: Record<string, unknown>, promptRequired: boolean): Settings {
+  const sizeCodes = Object.keys(SIZE_TYPES).map(Number);
+  return {
+    styleId: integerMember(body, 'modelId'),
+    prompt: promptMember(body, promptRequired),
+    sizeType: integerMember(body, 'sizeType', Math.min(...sizeCodes), Math.max(...sizeCodes)),
+    similar: realMember(body, 'similar', 0, 1),
+    cfgScale: realMember(body, 'cfgScale', ...CFG_SCALE_RANGE),
+    sampleSteps: realMember(body, 'sampleSteps', ...SAMPLE_STEPS_RANGE),
+  };
+}
+
+/** Database times as the app's records carry them: "2026-12-01 09:30:00", UTC. */
+export function recordTime(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+export function registerReportRoutes(api: FastifyInstance, deps: ReportDeps): void {
+  const { users, tasks, catalogue, storage, queue } = deps;
+
+  const userOf = (request: FastifyRequest): UserRow => {
+    const user = users.find(request.deviceId);
+    if (!user) throw unknownUser();
+    return user;
+  };
+
+  const checkStyle = (styleId: number) => {
+    if (!catalogue.hasStyle(styleId)) throw new ApiError(Code.notFound, 'no such style');
+  };
+
+  const accept = (task: NewTask): GenerateImageData => {
+    const row = tasks.create(task, Date.now(), (userId, id) => storage.resultKey(userId, id));
+    queue.add(row);
+    return {
+      id: row.id,
+      userId: row.userId,
+      status: row.status,
+      rtype: row.kind,
+      rname: KIND_NAMES[row.kind],
+    };
+  };
+
+  api.post('/report/createText2Img', async (request) => {
+    const user = userOf(request);
+    const settings = settingsOf(bodyObject(request.body), true);
+    checkStyle(settings.styleId);
+    return ok(
+      accept({
+        ...settings,
+        userId: user.id,
+        kind: TaskKind.text,
+        referenceKey: null,
+        inspirationId: null,
+      }),
+    );
+  });
+
+  api.post('/report/createImg2Img', async (request) => {
+    const user = userOf(request);
+    const body = bodyObject(request.body);
+    // The reference picture carries the content, so the prompt may be left empty here.
+    const settings = settingsOf(body, false);
+    const address = body.imgBucketUrl;
+    if (address === undefined || address === null || address === '') {
+      throw badRequest('imgBucketUrl is required');
+    }
+    if (typeof address !== 'string') throw badRequest('imgBucketUrl must be text');
+    const key = storage.ownKeyOf(address, originOf(request), 'img2img', user.id);
+    if (!key) {
+      throw badRequest('imgBucketUrl must be the address of a reference picture you uploaded');
+    }
+    checkStyle(settings.styleId);
+    if (!(await storage.has(key))) {
+      throw new ApiError(Code.notFound, 'no picture has been uploaded to imgBucketUrl');
+    }
+    return ok(
+      accept({
+        ...settings,
+        userId: user.id,
+        kind: TaskKind.picture,
+        referenceKey: key,
+        inspirationId: null,
+      }),
+    );
+  });
+
+  // Both start from a catalogue picture's prompt and style; the app picks the kind by how the
+  // picture was reached (gallery template, or a guide, featured or surprise picture).
+  for (const [url, kind] of [
+    ['/report/createInspiration', TaskKind.inspiration],
+    ['/report/createGuide', TaskKind.guide],
+  ] as const) {
+    api.post(url, async (request) => {
+      const user = userOf(request);
+      const inspirationId = idMember(bodyObject(request.body), 'inspirationId');
+      const picture = catalogue.picture(inspirationId);
+      if (!picture) throw new ApiError(Code.notFound, 'no such picture');
+      return ok(
+        accept({
+          userId: user.id,
+          kind,
+          styleId: picture.styleId,
+          prompt: picture.prompt,
+          sizeType: GALLERY_SIZE_TYPE,
+          similar: DEFAULT_SIMILAR,
+          cfgScale: picture.cfg,
+          sampleSteps: picture.steps,
+          referenceKey: null,
+          inspirationId,
+        }),
+      );
+    });
+  }
+
+  api.post('/report/getPictureReprotList', async (request) => {
+    const user = userOf(request);
+    const at = paging(bodyObject(request.body));
+    const origin = originOf(request);
+    const record = (row: TaskRow): ReportGenPicRecord => ({
+      id: row.id,
+      reportId: row.id,
+      status: row.status,
+      userId: row.userId,
+      modelId: row.styleId,
+      modelDetailId: 0,
+      // Shown at 5 only: until then the picture may not be written yet.
+      resultBucketUrl: row.status === TaskStatus.finished ? addressOf(row.resultKey, origin) : '',
+      paramBucketUrl: row.referenceKey === null ? '' : addressOf(row.referenceKey, origin),
+      createTime: recordTime(row.createdAt),
+      updateTime: recordTime(row.updatedAt),
+    });
+    return ok(pagedList(tasks.page(user.id, at.limit, at.offset), at, record));
+  });
+}
