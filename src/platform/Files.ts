@@ -1,7 +1,17 @@
 // Files in the app's private support directory (IndexedDB in a browser, app storage on a phone).
-import { Directory, Filesystem } from '@capacitor/filesystem';
+// A path is relative to that directory, or absolute when it starts with the directory's own path.
+import { Directory, Filesystem, type GetUriOptions } from '@capacitor/filesystem';
 
 const DIR = Directory.Data;
+
+/** Where the plugin finds a path: absolute paths go as they are, others under the support
+ * directory. Trailing slashes are dropped (the web store keys folders without them). */
+function at(path: string): { path: string; directory?: Directory } {
+  const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
+  return trimmed.startsWith('/') || trimmed.startsWith('file:')
+    ? { path: trimmed }
+    : { path: trimmed, directory: DIR };
+}
 
 export interface FileEntry {
   name: string;
@@ -31,25 +41,21 @@ export function mimeTypeOf(path: string): string {
 }
 
 export async function writeFile(path: string, data: Blob): Promise<void> {
-  await Filesystem.writeFile({ path, data, directory: DIR, recursive: true });
+  await Filesystem.writeFile({ ...at(path), data, recursive: true });
 }
 
 export async function readFile(path: string): Promise<Blob> {
-  const { data } = await Filesystem.readFile({ path, directory: DIR });
+  const { data } = await Filesystem.readFile(at(path));
   return typeof data === 'string' ? base64ToBlob(data, mimeTypeOf(path)) : data;
 }
 
 /** Creates the folder; an existing folder is fine. */
 export async function ensureDir(path: string): Promise<void> {
   try {
-    await Filesystem.mkdir({ path, directory: DIR, recursive: true });
+    await Filesystem.mkdir({ ...at(path), recursive: true });
   } catch (e) {
     // mkdir refuses an existing folder, even with recursive set
-    const exists = await Filesystem.stat({ path, directory: DIR }).then(
-      (s) => s.type === 'directory',
-      () => false,
-    );
-    if (!exists) throw e;
+    if ((await stat(path))?.type !== 'directory') throw e;
   }
 }
 
@@ -57,7 +63,7 @@ export async function ensureDir(path: string): Promise<void> {
 export async function listFiles(dir: string): Promise<FileEntry[]> {
   let files;
   try {
-    ({ files } = await Filesystem.readdir({ path: dir, directory: DIR }));
+    ({ files } = await Filesystem.readdir(at(dir)));
   } catch {
     return [];
   }
@@ -68,5 +74,69 @@ export async function listFiles(dir: string): Promise<FileEntry[]> {
 }
 
 export async function deleteFile(path: string): Promise<void> {
-  await Filesystem.deleteFile({ path, directory: DIR });
+  await Filesystem.deleteFile(at(path));
+}
+
+/** The support directory's own absolute path, without a trailing "/" (a plain file path on a
+ * phone, the store's key prefix in a browser). */
+export async function supportDirPath(): Promise<string> {
+  const { uri } = await Filesystem.getUri({ path: '', directory: DIR });
+  const path = uri.startsWith('file://') ? decodeURIComponent(new URL(uri).pathname) : uri;
+  return path.replace(/\/+$/, '');
+}
+
+export interface EntryStat {
+  type: 'file' | 'directory';
+  size: number;
+  mtime: number;
+}
+
+/** What is at the path, or null when nothing is. */
+export async function stat(path: string): Promise<EntryStat | null> {
+  try {
+    const s = await Filesystem.stat(at(path));
+    return { type: s.type, size: s.size, mtime: s.mtime };
+  } catch {
+    return null;
+  }
+}
+
+export async function exists(path: string): Promise<boolean> {
+  return (await stat(path)) !== null;
+}
+
+/** Names of a folder's direct entries, files and folders, in the order the platform lists them;
+ * fails when the folder cannot be read. */
+export async function listNames(dir: string): Promise<string[]> {
+  const { files } = await Filesystem.readdir(at(dir));
+  return files.map((f) => f.name);
+}
+
+/** Deletes a folder with everything in it. */
+export async function deleteDir(path: string): Promise<void> {
+  await Filesystem.rmdir({ ...at(path), recursive: true });
+}
+
+/** Moves a file; the target's folder must exist. */
+export async function moveFile(from: string, to: string): Promise<void> {
+  let source = at(from);
+  let target = at(to);
+  // the plugin reads a missing target directory as the source's, so both get the same kind
+  if ((source.directory === undefined) !== (target.directory === undefined)) {
+    const root = await supportDirPath();
+    if (source.directory) source = { path: `${root}/${source.path}` };
+    if (target.directory) target = { path: `${root}/${target.path}` };
+  }
+  await Filesystem.rename({
+    from: source.path,
+    directory: source.directory,
+    to: target.path,
+    toDirectory: target.directory,
+  });
+}
+
+/** The address other apps are handed for a file (a file:// URI on a phone). */
+export async function uriOf(path: string): Promise<string> {
+  // the plugin's type wants a directory, but absolute paths go without one on every platform
+  return (await Filesystem.getUri(at(path) as GetUriOptions)).uri;
 }

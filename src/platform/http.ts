@@ -41,7 +41,17 @@ function causeText(e: unknown): string {
   return cause instanceof Error ? cause.message : String(cause);
 }
 
-async function readBody(res: Response, onChunk: () => void): Promise<string> {
+/** A reply whose body is kept as bytes, for pictures. */
+export interface HttpBytesResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array<ArrayBuffer>;
+}
+
+type BodyReader<T> = (res: Response, onChunk: () => void) => Promise<T>;
+
+const readText: BodyReader<string> = async (res, onChunk) => {
   if (!res.body) return '';
   const reader = res.body.getReader();
   const decoder = new TextDecoder();
@@ -53,9 +63,43 @@ async function readBody(res: Response, onChunk: () => void): Promise<string> {
     text += decoder.decode(value, { stream: true });
   }
   return text + decoder.decode();
-}
+};
+
+const readBytes: BodyReader<Uint8Array<ArrayBuffer>> = async (res, onChunk) => {
+  if (!res.body) return new Uint8Array(0);
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    onChunk();
+    chunks.push(value);
+    length += value.length;
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+};
 
 export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
+  const { status, headers, body } = await send(req, readText);
+  return { status, headers, bodyText: body };
+}
+
+/** The same request, with the reply's body as bytes. */
+export async function httpRequestBytes(req: HttpRequest): Promise<HttpBytesResponse> {
+  return send(req, readBytes);
+}
+
+async function send<T>(
+  req: HttpRequest,
+  readBody: BodyReader<T>,
+): Promise<{ status: number; headers: Record<string, string>; body: T }> {
   if (req.signal?.aborted) throw new HttpError('cancel', 'The request was cancelled');
   const controller = new AbortController();
   let stoppedBy: HttpErrorKind | undefined;
@@ -113,13 +157,13 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
       headers[name.toLowerCase()] = value;
     });
     arm('receive-timeout', req.receiveTimeoutMs);
-    let bodyText: string;
+    let body: T;
     try {
-      bodyText = await readBody(res, () => arm('receive-timeout', req.receiveTimeoutMs));
+      body = await readBody(res, () => arm('receive-timeout', req.receiveTimeoutMs));
     } catch (e) {
       throw failure(e);
     }
-    return { status: res.status, headers, bodyText };
+    return { status: res.status, headers, body };
   } finally {
     clearTimeout(timer);
     req.signal?.removeEventListener('abort', onCancel);
