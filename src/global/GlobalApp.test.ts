@@ -28,11 +28,17 @@ vi.mock('../platform/PackageInfo', () => ({
   getPackageInfo: async () => ({ packageName: 'com.zelko.aiart.pro', version: '1.0.0' }),
 }));
 vi.mock('../platform/DeviceInfo', () => ({
-  getPlatformDeviceId: async () => 'device-1',
+  getPlatformDeviceId: async () => {
+    h.steps.push('device id');
+    return 'device-1';
+  },
   getLocaleTag: async () => {
     h.steps.push('country code');
     return 'en-US';
   },
+}));
+vi.mock('../mine/ImageCacheUtil', () => ({
+  ImageCacheUtil: { init: async () => void h.steps.push('picture folder') },
 }));
 vi.mock('../platform/analytics', () => ({
   initAnalytics: async () => {
@@ -72,11 +78,18 @@ async function freshProcess() {
   return { GlobalApp, GenerateParamManager, EventBusUtils, events, ModelRecord, ForbidWordManager };
 }
 
-it('asyncInit awaits the remote configuration after analytics and before the country code', async () => {
+it('asyncInit resolves the picture folder after the device id, and awaits the remote configuration after analytics and before the country code', async () => {
   h.steps.length = 0;
   const p = await freshProcess();
   await p.GlobalApp.asyncInit();
-  expect(h.steps).toEqual(['analytics', 'remote config', 'country code', 'process']);
+  expect(h.steps).toEqual([
+    'device id',
+    'picture folder',
+    'analytics',
+    'remote config',
+    'country code',
+    'process',
+  ]);
   expect(p.ForbidWordManager.forbidList).toEqual(['nude']);
 });
 

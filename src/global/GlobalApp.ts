@@ -1,6 +1,7 @@
 // Start-up: the ordered asynchronous initialisation of the process-wide services, then the
 // global listeners and the user load.
 import { Appinfo } from '../mine/AppInfo';
+import { ImageCacheUtil } from '../mine/ImageCacheUtil';
 import { preferences } from '../platform/Preferences';
 import { DeviceUtils } from '../utils/DeviceUtils';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
@@ -24,7 +25,7 @@ export class GlobalApp {
     await preferences.open();
     await Appinfo.getData();
     await DeviceUtils.asyncGetAndroidId();
-    // the picture folder (ImageCacheUtil.init) is resolved here once saving pictures exists
+    await ImageCacheUtil.init();
     await FirebaseManager.init();
     await AdManager.getAdRemoteConfig();
     void DeviceUtils.initCountryCode();
