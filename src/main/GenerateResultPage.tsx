@@ -1,0 +1,424 @@
+// The result page of one generation: the picture (full screen on a tap), edit and regenerate,
+// copy the prompt, save with or without the watermark, share or download, six suggestions.
+import { useState } from 'react';
+import { FirebaseManager } from '../buryingpoint/FirebaseManager';
+import { EditParamMenu } from '../customwidget/EditParamMenu';
+import { MainTitleBar } from '../customwidget/MainTitleBar';
+import { SaveSuccessMenu } from '../customwidget/SaveSuccessMenu';
+import { FilterInsDataEvent } from '../event/DataEvent';
+import { debugLog } from '../global/config';
+import { GenerateParamManager } from '../manager/GenerateParamManager';
+import { InsFilterSelectManager } from '../manager/InsFilterSelectManager';
+import type { GenerateParamBean } from '../manager/bean/GenerateParamBean';
+import { ImageCacheUtil } from '../mine/ImageCacheUtil';
+import { copyText } from '../platform/Clipboard';
+import { shareFile } from '../platform/Share';
+import { usePopGuard, type PopGuard } from '../platform/ui/Navigator';
+import { State, useWidgetState } from '../platform/ui/State';
+import type { InspirationBean } from '../respository/output/InspirationBean';
+import type { ReportGenPicRecord } from '../respository/output/ReportGenPicRecord';
+import { AppUtil } from '../utils/AppUtil';
+import { EventBusUtils, type StreamSubscription } from '../utils/EventBusUtils';
+import { MenuUtils } from '../utils/MenuUtils';
+import { NavigatorUtil } from '../utils/NavigatorUtil';
+import { ResUtils } from '../utils/ResUtils';
+import { SizeUtils } from '../utils/SizeUtils';
+import { ToastUtils } from '../utils/ToastUtils';
+import { GenerateProcessPage } from './GenerateProcessPage';
+import { ScaleImagePage } from './ScaleImagePage';
+import './result.css';
+
+export const GENERATE_RESULT_ROUTE = '/generateResult';
+export const LIKE_COUNT = 6;
+
+export const SAVING_TOAST = 'The picture is being saved, please later...';
+export const COPY_TOAST = 'copy success !';
+export const DOWNLOAD_TOAST = 'download Successful !';
+export const SAVE_FAILED_TOAST = 'Save failed, please try again';
+export const DOWNLOAD_FAILED_TOAST = 'Download failed, please try again';
+
+/** Shown and saved when a record carries no picture address. */
+export const RESULT_PLACEHOLDER_URL = new URL(
+  ResUtils.getAssetWebImg('default_icon'),
+  typeof document === 'undefined' ? 'http://localhost/' : document.baseURI,
+).toString();
+
+export interface GenerateResultPageProps {
+  record: ReportGenPicRecord;
+}
+
+/** `count` independent uniform picks from `list` (repeats allowed); none from an empty list. */
+function randomPicks<T>(list: readonly T[], count: number): T[] {
+  if (list.length === 0) return [];
+  return Array.from({ length: count }, () => list[Math.floor(Math.random() * list.length)]);
+}
+
+export class GenerateResultPageState extends State<GenerateResultPageProps> {
+  /** The main parameters as they were when this result page opened: those that made the picture. */
+  static backupParam: GenerateParamBean | null = null;
+  /** When true, a pop of the result page shows no back interstitial. */
+  static forceBack = false;
+
+  _eventDataStream: StreamSubscription | undefined;
+  /** The suggestions shown under "You may like". */
+  likeList: InspirationBean[] = [];
+  /** Full path of the file written by the last save. */
+  savedPath: string | null = null;
+  /** The watermark is shown on the page and burnt into saved files. */
+  showWatermark = true;
+
+  /** The page never pops itself on the system back; it leaves through onPopInvoked. */
+  readonly popGuard: PopGuard = {
+    canPop: () => false,
+    onPopInvoked: (didPop) => this.onPopInvoked(didPop),
+  };
+
+  override initState(): void {
+    GenerateResultPageState.forceBack = false;
+    FirebaseManager.logReportFirst('Generate_results');
+    this.likeList.push(...randomPicks(InsFilterSelectManager.insFilterList, LIKE_COUNT));
+    this._eventDataStream = EventBusUtils.on(FilterInsDataEvent).listen((event) =>
+      this.setState(() => {
+        this.likeList = randomPicks(event.data, LIKE_COUNT);
+      }),
+    );
+    GenerateResultPageState.backupParam = GenerateParamManager.mainParam.copyWith();
+    this.setState();
+  }
+
+  _getResultUrl(): string {
+    const url = this.props.record.resultBucketUrl;
+    return url !== '' ? url : RESULT_PLACEHOLDER_URL;
+  }
+
+  isShowWatermark(): boolean {
+    return this.showWatermark;
+  }
+
+  onPictureTap(): void {
+    void NavigatorUtil.pushPage(this.context, <ScaleImagePage url={this._getResultUrl()} />);
+  }
+
+  onTutorialTap(): void {
+    // TutorialPage is pushed here with NavigatorUtil.pushPage once the tutorial page exists
+  }
+
+  onLikeTap(_bean: InspirationBean): void {
+    // InspirationNewDetailPage(insBean: _bean) is pushed here with NavigatorUtil.pushPage once the
+    // inspiration detail page exists
+  }
+
+  onBackTap(): void {
+    NavigatorUtil.backPage(this.context);
+  }
+
+  onEditTap(): void {
+    this._restoreMainParam();
+    GenerateResultPageState.forceBack = true;
+    MenuUtils.showBottomSheet(
+      this.context,
+      <EditParamMenu
+        pageContext={this.context}
+        onForceBack={() => (GenerateResultPageState.forceBack = true)}
+      />,
+      { canScroll: true, label: 'Edit' },
+    );
+  }
+
+  onRegenerateTap(): void {
+    this._restoreMainParam();
+    FirebaseManager.logReportFirst('GENERATE_by_retry');
+    this._showGenerateMenu('by_retry', () => {
+      GenerateResultPageState.forceBack = true;
+      NavigatorUtil.pushReplacement(
+        this.context,
+        <GenerateProcessPage useInspirationTask={true} />,
+      );
+    });
+  }
+
+  async onCopyPromptTap(): Promise<void> {
+    const prompt = GenerateResultPageState.backupParam?.prompt ?? '';
+    try {
+      await copyText(prompt);
+    } catch (e) {
+      debugLog('copy prompt failed', e);
+      return;
+    }
+    ToastUtils.showToast(COPY_TOAST);
+  }
+
+  onSaveTap(): void {
+    FirebaseManager.logReportFirst('save');
+    ToastUtils.showToast(SAVING_TOAST);
+    void ImageCacheUtil.downImageFunction(
+      this._getResultUrl(),
+      (path) => this._onSaved(path),
+      this.isShowWatermark(),
+    ).then(
+      (result) => {
+        if (!result.ok) ToastUtils.showToast(SAVE_FAILED_TOAST);
+      },
+      (e: unknown) => {
+        debugLog('save failed', e);
+        ToastUtils.showToast(SAVE_FAILED_TOAST);
+      },
+    );
+  }
+
+  private _onSaved(path: string): void {
+    this.savedPath = path;
+    if (!this.mounted) return;
+    MenuUtils.showBottomSheet(
+      this.context,
+      <SaveSuccessMenu onShare={() => void this.share()} onDownload={() => void this.download()} />,
+      { canScroll: true, label: 'Saved successfully' },
+    );
+  }
+
+  async share(): Promise<void> {
+    const path = this.savedPath;
+    if (!path) return;
+    try {
+      await shareFile(path);
+    } catch (e) {
+      debugLog('share failed', e);
+    }
+  }
+
+  /** Puts the saved file into the album; the success toast waits for the album saver's yes. */
+  async download(): Promise<void> {
+    const path = this.savedPath;
+    if (!path) {
+      ToastUtils.showToast(DOWNLOAD_FAILED_TOAST);
+      return;
+    }
+    FirebaseManager.logReportFirst('Download');
+    let accepted = false;
+    try {
+      accepted = (await AppUtil.saveLocalImage(path)).isSuccess;
+    } catch (e) {
+      debugLog('album save failed', e);
+    }
+    ToastUtils.showToast(accepted ? DOWNLOAD_TOAST : DOWNLOAD_FAILED_TOAST);
+  }
+
+  onRemoveMarkTap(): void {
+    this._showRemoveMarkMenu(() => this.setState(() => (this.showWatermark = false)));
+  }
+
+  /** Back handling: the system back (didPop false) pops the page itself; either way of leaving
+   * gives one chance of the back interstitial unless forceBack was set. */
+  onPopInvoked(didPop: boolean): void {
+    debugLog(`pageResult back====>value:${didPop}  forceBack:${GenerateResultPageState.forceBack}`);
+    if (!didPop) {
+      GenerateResultPageState.forceBack = true;
+      NavigatorUtil.backPage(this.context);
+    } else if (GenerateResultPageState.forceBack) {
+      return;
+    }
+    this._showBackInterstitial();
+  }
+
+  /** The main parameters take the values that produced this picture again. */
+  private _restoreMainParam(): void {
+    const backup = GenerateResultPageState.backupParam;
+    if (!backup) return;
+    const main = GenerateParamManager.mainParam;
+    Object.assign(main, backup.copyWith());
+    debugLog(`prompt_kk onTap main:${main.toString()},\n backup:${backup.toString()} `);
+  }
+
+  private _showBackInterstitial(): void {
+    FirebaseManager.logReportFirst('resultBackInt_ad_trigger');
+    // the "resultBackInt" interstitial is shown here (QueryReadyManager.isJustIntReady, then
+    // AdShowManager.showAd when it answers more than 1) once the ad engine exists
+  }
+
+  /** The rewarded-ad sheet CommGenerateMenu for `source`; until it exists the action runs at once. */
+  private _showGenerateMenu(_source: string, onSuccess: () => void): void {
+    onSuccess();
+  }
+
+  /** The rewarded-ad sheet RemoveMarkMenu on this page; until it exists the action runs at once. */
+  private _showRemoveMarkMenu(onSuccess: () => void): void {
+    onSuccess();
+  }
+
+  override dispose(): void {
+    this._eventDataStream?.cancel();
+    GenerateParamManager.insBean = null;
+    const main = GenerateParamManager.mainParam;
+    main.selectImagePath = null;
+    main.paramImg2ImgUrl = null;
+  }
+}
+
+function ResultPicture({ url }: { url: string }) {
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const isLoaded = loaded === url;
+  return (
+    <>
+      <img
+        className={`result-card-picture${isLoaded ? ' result-card-loaded' : ''}`}
+        src={url}
+        alt="Generated picture"
+        draggable={false}
+        onLoad={() => setLoaded(url)}
+      />
+      <div className={`result-card-placeholder${isLoaded ? ' result-card-hidden' : ''}`}>
+        <img src={ResUtils.getAssetWebImg('default_icon')} alt="" draggable={false} />
+      </div>
+    </>
+  );
+}
+
+/** One suggestion of the strip: the gallery picture cropped to fill over the placeholder. */
+function LikeItem({ bean, onTap }: { bean: InspirationBean; onTap: () => void }) {
+  const [loaded, setLoaded] = useState<string | null>(null);
+  return (
+    <button
+      type="button"
+      className="plain-button result-like-item"
+      aria-label="Suggested picture"
+      onClick={onTap}
+    >
+      <img
+        className="result-like-placeholder"
+        src={ResUtils.getAssetWebImg('default_icon')}
+        alt=""
+        draggable={false}
+      />
+      {bean.url !== '' && (
+        <img
+          className={`result-like-picture${loaded === bean.url ? ' result-like-loaded' : ''}`}
+          src={bean.url}
+          alt=""
+          draggable={false}
+          onLoad={() => setLoaded(bean.url)}
+        />
+      )}
+    </button>
+  );
+}
+
+export function GenerateResultPage(props: GenerateResultPageProps) {
+  const state = useWidgetState(() => new GenerateResultPageState(), props);
+  usePopGuard(state.popGuard);
+  const url = state._getResultUrl();
+  const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+  return (
+    <div className="result-page">
+      <img className="cover-bk" src={ResUtils.getAssetWebImg('main_bk_icon')} alt="" />
+      <header className="result-header">
+        <MainTitleBar onTutorial={() => state.onTutorialTap()} />
+        <div className="result-header-lead">
+          <button
+            type="button"
+            className="image-button"
+            aria-label="Back"
+            onClick={() => state.onBackTap()}
+            style={{ width: SizeUtils.w(50), height: SizeUtils.w(50) }}
+          >
+            <img src={ResUtils.getAssetWebImg('page_back')} alt="" draggable={false} />
+          </button>
+          <h1 className="result-title">Generate Results</h1>
+        </div>
+      </header>
+      <div className="result-column">
+        <div
+          className="result-card"
+          role="button"
+          tabIndex={0}
+          aria-label="View full screen"
+          onClick={() => state.onPictureTap()}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') state.onPictureTap();
+          }}
+        >
+          <ResultPicture url={url} />
+          <button
+            type="button"
+            className="image-button result-card-action result-card-edit"
+            aria-label="Edit"
+            onClick={(e) => {
+              stop(e);
+              state.onEditTap();
+            }}
+            style={{ width: SizeUtils.w(74), height: SizeUtils.w(74) }}
+          >
+            <img src={ResUtils.getAssetWebImg('result_edit')} alt="" draggable={false} />
+          </button>
+          <button
+            type="button"
+            className="image-button result-card-action result-card-refresh"
+            aria-label="Regenerate"
+            onClick={(e) => {
+              stop(e);
+              state.onRegenerateTap();
+            }}
+            style={{ width: SizeUtils.w(74), height: SizeUtils.w(74) }}
+          >
+            <img src={ResUtils.getAssetWebImg('result_refresh')} alt="" draggable={false} />
+          </button>
+          {state.isShowWatermark() && (
+            <div
+              className="result-mark"
+              data-testid="watermark"
+              style={{ width: SizeUtils.w(200), height: SizeUtils.w(100) }}
+            >
+              <img
+                className="result-mark-picture"
+                src={ResUtils.getAssetImage('mark_icon')}
+                alt=""
+                draggable={false}
+              />
+              <button
+                type="button"
+                className="image-button result-mark-close"
+                aria-label="Remove watermark"
+                onClick={(e) => {
+                  stop(e);
+                  state.onRemoveMarkTap();
+                }}
+                style={{ width: SizeUtils.w(36), height: SizeUtils.w(32) }}
+              >
+                <img src={ResUtils.getAssetWebImg('close_mark')} alt="" draggable={false} />
+              </button>
+            </div>
+          )}
+        </div>
+        <div className="result-actions">
+          <button
+            type="button"
+            className="plain-button result-action-btn result-copy-btn"
+            onClick={() => void state.onCopyPromptTap()}
+          >
+            Copy prompts
+          </button>
+          <button
+            type="button"
+            className="plain-button result-action-btn result-save-btn"
+            onClick={() => state.onSaveTap()}
+          >
+            <img
+              className="result-save-glyph"
+              src={ResUtils.getAssetWebImg('result_save')}
+              alt=""
+              draggable={false}
+            />
+            Save
+          </button>
+        </div>
+        <h2 className="result-like-heading">You may like</h2>
+        <div className="result-like-strip" role="list" aria-label="You may like">
+          {state.likeList.map((bean, i) => (
+            <div role="listitem" key={`${bean.id}-${i}`}>
+              <LikeItem bean={bean} onTap={() => state.onLikeTap(bean)} />
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
