@@ -259,6 +259,19 @@ test.describe('result page', () => {
     );
   });
 
+  test('a picture the server no longer answers for is not saved, and the page says so', async ({
+    app,
+  }) => {
+    await openComposer(app);
+    const url = await generate(app, 'a paper boat on a pond');
+    const folderBefore = await namesIn(app, 'ZelkoAI PRO');
+    await app.route(url, (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await app.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(toast(app)).toHaveText('Save failed, please try again');
+    await expect(app.getByRole('dialog', { name: 'Saved successfully' })).toHaveCount(0);
+    expect(await namesIn(app, 'ZelkoAI PRO')).toEqual(folderBefore);
+  });
+
   test('the picture opens full screen, zooms and pans, and back returns to the result', async ({
     app,
   }) => {
