@@ -410,6 +410,19 @@ describe('failures', () => {
     expect(createRequests()).toBe(1);
   });
 
+  it('a task the server gave up (negative status) stops the run; Try again creates it anew', async () => {
+    server.route(LIST, records(record(-1)));
+    await startRun();
+    await accepted();
+    await nextPoll();
+    await until(() => expect(state.failure).toBe('failed'));
+    expect(state._timer).toBeNull();
+    state.onTryAgain();
+    await accepted();
+    expect(createRequests()).toBe(2);
+    expect(state.failure).toBeNull();
+  });
+
   it.each<[string, Handler]>([
     ['records that are not a list', json('{"code":200,"data":{"records":{}}}')],
     [

@@ -43,6 +43,7 @@ export const GENERATE_TIME_KEY = 'generateTime';
 
 export const FAILURE_TEXTS = {
   refused: 'The picture could not be started. Please try again.',
+  failed: 'The picture could not be made. Please try again.',
   unreachable: 'The server could not be reached. Check your connection and try again.',
 } as const;
 
@@ -301,10 +302,18 @@ export class GenerateProcessPageState extends State<GenerateProcessPageProps> {
     }
     this._failedPolls = 0;
     let result: ReportGenPicRecord | undefined;
+    let gaveUp = false;
     for (const record of list.records) {
       if (record.reportId !== this.taskId) continue;
       debugLog(`query reportId:${record.reportId},status:${record.status}`);
       if (!result && record.isFinished) result = record;
+      // a negative status is the server giving the task up: waiting longer would be forever
+      if (record.status < 0) gaveUp = true;
+    }
+    if (!result && gaveUp) {
+      this.taskId = 0;
+      this._fail(attempt, 'failed');
+      return;
     }
     // while the exit sheet is open the result waits; the next tick finds it again
     if (!result || this.exitSheetShown) return;
