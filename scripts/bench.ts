@@ -197,6 +197,132 @@ async function measureComposer(url: string): Promise<ComposerFigures> {
   return figures;
 }
 
+// ---- generation road in the browser ----
+
+const RESULT_RUNS = 20;
+const WATERMARK_RUNS = 10;
+const WATERMARK_SIDES = [1024, 2048];
+const BENCH_BROWSER_DEVICE = 'bench-browser-device';
+
+interface GenerationFigures {
+  /** Server marks the task finished → result page on screen, per run. */
+  finishedToResultMs: number[];
+  watermark: { side: number; chromiumMs: number; sharpMs: number }[];
+}
+
+function quantile(values: number[], q: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
+}
+
+async function measureResultDelay(url: string): Promise<number[]> {
+  const { launchOptions, deviceScaleFactor, isMobile, hasTouch } = playwrightConfig.use ?? {};
+  const browser = await chromium.launch({ ...launchOptions, headless: true });
+  const delays: number[] = [];
+  try {
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      deviceScaleFactor,
+      isMobile,
+      hasTouch,
+    });
+    await context.addInitScript((device) => {
+      localStorage.setItem('_capuid', device);
+      localStorage.setItem('CapacitorStorage.firstEnterUserGenerate', 'false');
+    }, BENCH_BROWSER_DEVICE);
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole('button', { name: 'AI Art' }).click({ timeout: 20_000 });
+    const generate = page.getByRole('button', { name: 'Generate' });
+    for (let i = 0; i < RESULT_RUNS; i++) {
+      await page.locator('textarea').fill(`a lighthouse on a cliff at dawn, study ${i}`);
+      const stop = { done: false };
+      // the newest task before this run, so the watcher waits for the new one
+      const finished = watchForNewTask(url, stop);
+      await generate.click();
+      await page.getByText('Generating...').waitFor({ state: 'visible' });
+      const regenerate = page.getByRole('button', { name: 'Regenerate' });
+      await regenerate.waitFor({ state: 'visible', timeout: 30_000 });
+      const shown = performance.now();
+      stop.done = true;
+      const at = await finished;
+      if (at !== undefined) delays.push(shown - at);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await generate.waitFor({ state: 'visible' });
+      await page.waitForTimeout(300);
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+  return delays;
+}
+
+/** Resolves with the time a task newer than the current newest reaches status 5. */
+async function watchForNewTask(url: string, stop: { done: boolean }): Promise<number | undefined> {
+  const headers = { 'content-type': 'application/json', machineSerialNumber: BENCH_BROWSER_DEVICE };
+  const newestTask = async () => {
+    const res = await fetch(new URL('ai-art-server/report/getPictureReprotList', url), {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ pageSize: 1, page: 1 }),
+    });
+    const envelope = (await res.json()) as {
+      data?: { records?: { reportId: number; status: number }[] };
+    };
+    return envelope.data?.records?.[0];
+  };
+  const before = (await newestTask())?.reportId ?? 0;
+  while (!stop.done) {
+    const task = await newestTask();
+    if (task && task.reportId > before && task.status === 5) return performance.now();
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  return undefined;
+}
+
+/** The same mark burnt in by sharp in Node: decode, composite at (30, 30), encode PNG. */
+async function sharpWatermarkMs(picture: Buffer, mark: Buffer, runs: number): Promise<number> {
+  const times: number[] = [];
+  const { default: sharp } = await import('sharp');
+  const stamp = await sharp(mark).resize(110, 30, { fit: 'fill' }).toBuffer();
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    await sharp(picture)
+      .composite([{ input: stamp, left: 30, top: 30 }])
+      .png()
+      .toBuffer();
+    times.push(performance.now() - started);
+  }
+  return spread(times).median;
+}
+
+async function measureWatermark(): Promise<GenerationFigures['watermark']> {
+  const { startPictureHarness, watermarkTimings, testPicture } =
+    await import('../tests/e2e/pictureHarness.ts');
+  const harness = await startPictureHarness();
+  const { launchOptions } = playwrightConfig.use ?? {};
+  const browser = await chromium.launch({ ...launchOptions, headless: true });
+  try {
+    const page = await (await browser.newContext()).newPage();
+    const timings = await watermarkTimings(page, harness, WATERMARK_SIDES, WATERMARK_RUNS);
+    const mark = fs.readFileSync(path.join(root, 'public/assets/images/mark_icon.png'));
+    const out: GenerationFigures['watermark'] = [];
+    for (const t of timings) {
+      const picture = await testPicture(t.side, t.side);
+      out.push({
+        side: t.side,
+        chromiumMs: t.codecMs,
+        sharpMs: await sharpWatermarkMs(picture, mark, WATERMARK_RUNS),
+      });
+    }
+    return out;
+  } finally {
+    await browser.close();
+    await harness.stop();
+  }
+}
+
 // ---- server load ----
 
 interface CannonResult {
@@ -268,6 +394,7 @@ async function load(
   route: string,
   seconds: number,
   body: unknown = { '': '' },
+  connections = CONNECTIONS,
 ): Promise<LoadFigures> {
   let badSample: string | undefined;
   const verifyBody = (body: string) => {
@@ -281,7 +408,7 @@ async function load(
     method: 'POST',
     headers,
     body: JSON.stringify(body),
-    connections: CONNECTIONS,
+    connections,
     duration: seconds,
     verifyBody,
   });
@@ -314,6 +441,35 @@ interface ServerFigures {
   classifyPicList: LoadFigures;
   classifyReqPerSecRatio: number;
   classifyP99Ratio: number;
+  bare256: LoadFigures;
+  taskList: LoadFigures;
+  taskListReqPerSecRatio: number;
+  taskListP99Ratio: number;
+}
+
+const POLLING_CLIENTS = 256;
+
+/** A few finished tasks for the load device, so its task list is not empty. */
+async function createTasks(url: string, count: number): Promise<void> {
+  const post = async (route: string, body: unknown) => {
+    const res = await fetch(new URL(`ai-art-server/${route}`, url), {
+      method: 'POST',
+      headers,
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return (await res.json()) as { code: number; data?: { records?: { id: number }[] } };
+  };
+  const styles = await post('model/getImgSystemModelList', { pageSize: 50, page: 1 });
+  const modelId = styles.data?.records?.[0]?.id;
+  if (modelId === undefined) throw new Error('the seeded catalogue has no style');
+  for (let i = 0; i < count; i++) {
+    // reals as the app sends them
+    const created = await post(
+      'report/createText2Img',
+      `{"modelId":${modelId},"prompt":"a quiet harbour ${i}","sizeType":6,"similar":0.5,"cfgScale":7.0,"sampleSteps":20.0}`,
+    );
+    if (created.code !== 200) throw new Error(`createText2Img answered ${JSON.stringify(created)}`);
+  }
 }
 
 async function firstCategoryId(url: string): Promise<number> {
@@ -343,9 +499,23 @@ async function measureServer(url: string): Promise<ServerFigures> {
     page: 1,
     id: category,
   });
+  await createTasks(url, 3);
+  const measureAt256 = async (route: string, body?: unknown) => {
+    await load(url, route, WARMUP_S, body, POLLING_CLIENTS);
+    return load(url, route, LOAD_S, body, POLLING_CLIENTS);
+  };
+  const bare256 = await measureAt256(routes.bare);
+  const taskList = await measureAt256('/ai-art-server/report/getPictureReprotList', {
+    pageSize: 10,
+    page: 1,
+  });
   return {
     bare,
     queryUser,
+    bare256,
+    taskList,
+    taskListReqPerSecRatio: taskList.reqPerSec / bare256.reqPerSec,
+    taskListP99Ratio: taskList.p99Ms / bare256.p99Ms,
     reqPerSecRatio: queryUser.reqPerSec / bare.reqPerSec,
     p99Ratio: queryUser.p99Ms / bare.p99Ms,
     classifyPicList,
@@ -360,6 +530,7 @@ interface Report {
   sizes: SizeFigures;
   startup: StartupFigures & { mainPage: Spread; splashPaint: Spread };
   composer: ComposerFigures & { openGeneratePage: Spread; inspirationToPrompt: Spread };
+  generation: GenerationFigures;
   server: ServerFigures;
 }
 
@@ -381,7 +552,8 @@ function loadRow(f: LoadFigures): string[] {
 }
 
 function table(r: Report): string {
-  const { sizes, startup, composer, server } = r;
+  const { sizes, startup, composer, generation, server } = r;
+  const delays = generation.finishedToResultMs;
   const rows = [
     ['initial JS (gzip)', bytes(sizes.initialJs), sizes.initialJsFiles.join(', ')],
     ['initial CSS (gzip)', bytes(sizes.initialCss), sizes.initialCssFiles.join(', ')],
@@ -398,6 +570,18 @@ function table(r: Report): string {
       spreadText(composer.inspirationToPrompt),
       `${COMPOSER_RUNS} runs, prompt in the editor`,
     ],
+    [
+      'task finished → result page',
+      delays.length
+        ? `${ms(spread(delays).median)} median, p95 ${ms(quantile(delays, 0.95))}`
+        : 'no run finished',
+      `${delays.length} runs, polled once a second`,
+    ],
+    ...generation.watermark.map((w) => [
+      `save with mark ${w.side}² (Chromium)`,
+      `${ms(w.chromiumMs)}; sharp in Node ${ms(w.sharpMs)}`,
+      `${(w.chromiumMs / w.sharpMs).toFixed(2)}× of sharp, median of ${WATERMARK_RUNS}`,
+    ]),
     loadRow(server.bare),
     loadRow(server.queryUser),
     [
@@ -410,6 +594,13 @@ function table(r: Report): string {
       'getClassifyPicList ÷ bare',
       `${server.classifyReqPerSecRatio.toFixed(2)}× req/s, ${server.classifyP99Ratio.toFixed(2)}× p99`,
       `${CONNECTIONS} connections, a page of 20 pictures`,
+    ],
+    loadRow(server.bare256),
+    loadRow(server.taskList),
+    [
+      'task list ÷ bare',
+      `${server.taskListReqPerSecRatio.toFixed(2)}× req/s, ${server.taskListP99Ratio.toFixed(2)}× p99`,
+      `${POLLING_CLIENTS} polling clients`,
     ],
   ];
   const head = ['measure', 'value', 'detail'];
@@ -440,6 +631,10 @@ async function main(): Promise<void> {
   try {
     const startup = await measureStartup(server.url);
     const composer = await measureComposer(server.url);
+    const generation: GenerationFigures = {
+      finishedToResultMs: await measureResultDelay(server.url),
+      watermark: await measureWatermark(),
+    };
     const serverFigures = await measureServer(server.url);
     report = {
       sizes,
@@ -453,6 +648,7 @@ async function main(): Promise<void> {
         openGeneratePage: spread(composer.openGeneratePageMs),
         inspirationToPrompt: spread(composer.inspirationToPromptMs),
       },
+      generation,
       server: serverFigures,
     };
   } finally {

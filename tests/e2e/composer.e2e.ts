@@ -36,6 +36,14 @@ async function back(app: Page) {
   await expect(app.getByRole('button', { name: 'Back' })).toHaveCount(0);
 }
 
+/** The generation started from the composer runs to its result; back from there to the composer. */
+async function resultThenBack(app: Page) {
+  await expect(app.getByText('Generating...')).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Regenerate' })).toBeVisible({ timeout: 20_000 });
+  await app.getByRole('button', { name: 'Back' }).click();
+  await expect(prompt(app)).toBeVisible();
+}
+
 async function shot(app: Page, name: string) {
   await app.waitForTimeout(500);
   await app.screenshot({ path: test.info().outputPath(`${name}.png`) });
@@ -90,7 +98,8 @@ test.describe('generation page', () => {
       'GENERATE_by_home',
     );
 
-    // the page works normally once the tour is over
+    // the tour's generation runs to its result; the page works normally once the tour is over
+    await resultThenBack(app);
     await prompt(app).fill('a quiet harbour');
     await expect(app.getByText('15 / 1000')).toBeVisible();
 
@@ -206,6 +215,7 @@ test.describe('composing', () => {
       .poll(async () => (await analyticsEvents(server)).map((e) => e.params.ZelkoPro))
       .toContain('GENERATE_by_home');
     await expect(app.getByRole('dialog', { name: 'Restricted words' })).toHaveCount(0);
+    await resultThenBack(app);
     await back(app);
     await openComposer(app);
     await expect(prompt(app)).toHaveValue('a red fox in snow');
