@@ -207,7 +207,7 @@ const BENCH_BROWSER_DEVICE = 'bench-browser-device';
 interface GenerationFigures {
   /** Server marks the task finished → result page on screen, per run. */
   finishedToResultMs: number[];
-  watermark: { side: number; chromiumMs: number; sharpMs: number }[];
+  watermark: { side: number; chromiumMs: number; saveMs: number; sharpMs: number }[];
 }
 
 function quantile(values: number[], q: number): number {
@@ -313,6 +313,7 @@ async function measureWatermark(): Promise<GenerationFigures['watermark']> {
       out.push({
         side: t.side,
         chromiumMs: t.codecMs,
+        saveMs: t.saveMs,
         sharpMs: await sharpWatermarkMs(picture, mark, WATERMARK_RUNS),
       });
     }
@@ -579,8 +580,8 @@ function table(r: Report): string {
     ],
     ...generation.watermark.map((w) => [
       `save with mark ${w.side}² (Chromium)`,
-      `${ms(w.chromiumMs)}; sharp in Node ${ms(w.sharpMs)}`,
-      `${(w.chromiumMs / w.sharpMs).toFixed(2)}× of sharp, median of ${WATERMARK_RUNS}`,
+      `${ms(w.saveMs)} whole save; mark ${ms(w.chromiumMs)} vs sharp ${ms(w.sharpMs)}`,
+      `mark ${(w.chromiumMs / w.sharpMs).toFixed(2)}× of sharp (decode, composite, PNG), median of ${WATERMARK_RUNS}`,
     ]),
     loadRow(server.bare),
     loadRow(server.queryUser),
