@@ -1,5 +1,7 @@
 // Starts the reference server as its own process on a free 127.0.0.1 port with a fresh data
-// folder (serving dist/), for the browser tests and the benchmark; stopping removes the folder.
+// folder (serving dist/), for the browser tests and the benchmark. It can be halted and started
+// again on the same port and folder, as a server taken down for a while and brought back;
+// stopping for good removes the folder.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
@@ -11,7 +13,13 @@ const root = path.resolve(import.meta.dirname, '..');
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** Ends the process, keeping its port and data folder for `start`. */
+  halt(): Promise<void>;
+  /** Starts a halted server again on the same port and data folder. */
+  start(): Promise<void>;
+  /** Ends the process and removes the data folder. */
   stop(): Promise<void>;
+  /** The same at once, for an abort. */
   stopNow(): void;
 }
 
@@ -27,7 +35,7 @@ function waitForReady(child: ChildProcess): Promise<string> {
         resolve(m[1]);
       }
     });
-    child.on('exit', (code) => {
+    child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`server exited (${code}): ${out}`));
     });
@@ -36,30 +44,45 @@ function waitForReady(child: ChildProcess): Promise<string> {
 
 export async function startRefServer(prefix = 'zelko-server-'): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: 'dist' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  let child: ChildProcess | undefined;
+  let port = '0';
+  const start = async () => {
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: { ...process.env, PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: 'dist' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    port = new URL(await waitForReady(child)).port;
+  };
+  const running = () => child !== undefined && child.exitCode === null && child.signalCode === null;
+  const halt = async () => {
+    if (!child || !running()) return;
+    const exited = once(child, 'exit');
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child?.kill('SIGKILL'), 5_000);
+    await exited;
+    clearTimeout(timer);
+  };
   const removeData = () => fs.rmSync(dataDir, { recursive: true, force: true });
   const stopNow = () => {
-    child.kill('SIGKILL');
-    removeData();
-  };
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = once(child, 'exit');
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-      await exited;
-      clearTimeout(timer);
-    }
+    child?.kill('SIGKILL');
     removeData();
   };
   try {
-    return { url: await waitForReady(child), dataDir, stop, stopNow };
+    await start();
   } catch (err) {
     stopNow();
     throw err;
   }
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    dataDir,
+    halt,
+    start,
+    stop: async () => {
+      await halt();
+      removeData();
+    },
+    stopNow,
+  };
 }
