@@ -18,6 +18,7 @@ import { ResUtils } from '../utils/ResUtils';
 import { SizeUtils } from '../utils/SizeUtils';
 import { ToastUtils } from '../utils/ToastUtils';
 import '../customwidget/settings.css';
+import { PageBackButton } from '../customwidget/PageBackButton';
 
 export class AddImagePageState extends State {
   /** Within this many pixels of the end of the grid the next page loads. */
@@ -130,19 +131,11 @@ export function AddImagePage() {
   return (
     <div className="add-image-page">
       <img className="cover-bk" src={ResUtils.getAssetWebImg('main_bk_icon')} alt="" />
-      <button
-        type="button"
-        className="image-button add-image-back"
-        aria-label="Back"
-        onClick={() => state.onBack()}
-        style={{
-          width: SizeUtils.w(50),
-          height: SizeUtils.w(50),
-          margin: `${SizeUtils.h(70)} 0 12px ${SizeUtils.w(30)}`,
-        }}
-      >
-        <img src={ResUtils.getAssetWebImg('page_back')} alt="" draggable={false} />
-      </button>
+      <PageBackButton
+        className="add-image-back"
+        onTap={() => state.onBack()}
+        style={{ margin: `${SizeUtils.h(70)} 0 12px ${SizeUtils.w(30)}` }}
+      />
       <div
         className="add-image-scroller"
         ref={(el) => {

@@ -34,6 +34,7 @@ import { ResUtils } from '../utils/ResUtils';
 import { SizeUtils } from '../utils/SizeUtils';
 import { GENERATE_RESULT_ROUTE, GenerateResultPage } from './GenerateResultPage';
 import './process.css';
+import { PageBackButton } from '../customwidget/PageBackButton';
 
 export const GENERATING_TEXT = 'Generating...';
 export const GENERATE_FAILED_TITLE = 'Generation failed';
@@ -436,15 +437,7 @@ export function GenerateProcessPage(props: GenerateProcessPageProps) {
         className="process-top-bar"
         style={{ padding: `${SizeUtils.h(26)} ${SizeUtils.w(30)} ${SizeUtils.h(20)}` }}
       >
-        <button
-          type="button"
-          className="image-button"
-          aria-label="Back"
-          onClick={() => state.onBack()}
-          style={{ width: SizeUtils.w(50), height: SizeUtils.w(50) }}
-        >
-          <img src={ResUtils.getAssetWebImg('page_back')} alt="" draggable={false} />
-        </button>
+        <PageBackButton onTap={() => state.onBack()} />
         <h1 className="process-title" style={{ marginLeft: SizeUtils.w(20) }}>
           Generating
         </h1>

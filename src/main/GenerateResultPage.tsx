@@ -27,6 +27,7 @@ import { ToastUtils } from '../utils/ToastUtils';
 import { GenerateProcessPage } from './GenerateProcessPage';
 import { ScaleImagePage } from './ScaleImagePage';
 import './result.css';
+import { PageBackButton } from '../customwidget/PageBackButton';
 
 export const GENERATE_RESULT_ROUTE = '/generateResult';
 export const LIKE_COUNT = 6;
@@ -313,15 +314,7 @@ export function GenerateResultPage(props: GenerateResultPageProps) {
       <header className="result-header">
         <MainTitleBar onTutorial={() => state.onTutorialTap()} />
         <div className="result-header-lead">
-          <button
-            type="button"
-            className="image-button"
-            aria-label="Back"
-            onClick={() => state.onBackTap()}
-            style={{ width: SizeUtils.w(50), height: SizeUtils.w(50) }}
-          >
-            <img src={ResUtils.getAssetWebImg('page_back')} alt="" draggable={false} />
-          </button>
+          <PageBackButton onTap={() => state.onBackTap()} />
           <h1 className="result-title">Generate Results</h1>
         </div>
       </header>

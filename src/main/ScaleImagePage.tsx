@@ -8,9 +8,8 @@ import {
 } from 'react';
 import { State, useWidgetState } from '../platform/ui/State';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
-import { ResUtils } from '../utils/ResUtils';
-import { SizeUtils } from '../utils/SizeUtils';
 import './result.css';
+import { PageBackButton } from '../customwidget/PageBackButton';
 
 export interface ScaleImagePageProps {
   url: string;
@@ -213,15 +212,7 @@ export function ScaleImagePage(props: ScaleImagePageProps) {
           }}
         />
       </div>
-      <button
-        type="button"
-        className="image-button scale-image-back"
-        aria-label="Back"
-        onClick={() => state.onBack()}
-        style={{ width: SizeUtils.w(50), height: SizeUtils.w(50) }}
-      >
-        <img src={ResUtils.getAssetWebImg('page_back')} alt="" draggable={false} />
-      </button>
+      <PageBackButton className="scale-image-back" onTap={() => state.onBack()} />
     </div>
   );
 }

@@ -32,6 +32,7 @@ import { ResUtils } from '../utils/ResUtils';
 import { SizeUtils } from '../utils/SizeUtils';
 import { GenerateProcessPage } from './GenerateProcessPage';
 import './generate.css';
+import { PageBackButton } from '../customwidget/PageBackButton';
 
 export const USER_GENERATE_ROUTE = '/userGenerate';
 export const INSPIRATION_TOUR_TEXT = 'Choose a prompt word at random';
@@ -208,15 +209,7 @@ export function UserGeneratePage() {
     <div className="generate-page">
       <img className="cover-bk" src={ResUtils.getAssetWebImg('main_bk_icon')} alt="" />
       <div className="generate-top-bar">
-        <button
-          type="button"
-          className="image-button generate-back"
-          aria-label="Back"
-          onClick={() => state.onBack()}
-          style={{ width: SizeUtils.w(50), height: SizeUtils.w(50) }}
-        >
-          <img src={ResUtils.getAssetWebImg('page_back')} alt="" draggable={false} />
-        </button>
+        <PageBackButton className="generate-back" onTap={() => state.onBack()} />
       </div>
       <div className="generate-column">
         <PromptEditWidget
