@@ -148,97 +148,124 @@ const HALO =
   '<stop offset="1" stop-color="#BFD4FF" stop-opacity="0"/></radialGradient>';
 
 // The backgrounds are generated: their star fields are too tedious to hand-write.
-function splashBackground(): string {
-  const W = 720;
-  const H = 1583;
-  const g = glows([
-    { cx: 170, cy: 430, rx: 430, ry: 250, rotate: -22, color: '#7B4DFF', opacity: 0.42 },
-    { cx: 600, cy: 250, rx: 260, ry: 170, rotate: 15, color: '#3F6BFF', opacity: 0.3 },
-    { cx: 560, cy: 800, rx: 380, ry: 230, rotate: 28, color: '#1DA6F2', opacity: 0.26 },
-    { cx: 260, cy: 1180, rx: 470, ry: 270, rotate: -12, color: '#B04DFF', opacity: 0.24 },
-    { cx: 620, cy: 1450, rx: 300, ry: 180, rotate: 10, color: '#3F6BFF', opacity: 0.18 },
-  ]);
+interface Background {
+  width: number;
+  height: number;
+  /** Id and stops (offset, colour) of the top-to-bottom base gradient. */
+  gradient: { id: string; stops: [string, string][] };
+  glows: Glow[];
+  stars: { seed: number; count: number; maxOpacity: number };
+  /** Larger haloed sparkles over the star field. */
+  bright?: { seed: number; count: number };
+}
+
+function background(b: Background): string {
+  const { width: W, height: H } = b;
+  const g = glows(b.glows);
+  const stops = b.gradient.stops
+    .map(([offset, color]) => `<stop offset="${offset}" stop-color="${color}"/>`)
+    .join('');
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}"><defs>` +
-    '<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">' +
-    '<stop offset="0" stop-color="#070822"/><stop offset="0.45" stop-color="#120D3C"/>' +
-    '<stop offset="0.72" stop-color="#1A0F46"/><stop offset="1" stop-color="#08081C"/></linearGradient>' +
+    `<linearGradient id="${b.gradient.id}" x1="0" y1="0" x2="0" y2="1">` +
+    stops +
+    '</linearGradient>' +
     g.defs +
-    HALO +
-    `</defs><rect width="${W}" height="${H}" fill="url(#sky)"/>` +
+    (b.bright ? HALO : '') +
+    `</defs><rect width="${W}" height="${H}" fill="url(#${b.gradient.id})"/>` +
     g.shapes +
-    stars(0x5eed01, 170, W, H, 0.9) +
-    brightStars(0x5eed02, 7, W, H) +
+    stars(b.stars.seed, b.stars.count, W, H, b.stars.maxOpacity) +
+    (b.bright ? brightStars(b.bright.seed, b.bright.count, W, H) : '') +
     '</svg>'
   );
 }
 
-function mainBackground(): string {
-  const W = 720;
-  const H = 1583;
-  const g = glows([
-    { cx: 600, cy: 120, rx: 420, ry: 300, rotate: 20, color: '#2B3FB0', opacity: 0.32 },
-    { cx: 80, cy: 1400, rx: 460, ry: 320, rotate: -15, color: '#4A2BA8', opacity: 0.22 },
-  ]);
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}"><defs>` +
-    '<linearGradient id="navy" x1="0" y1="0" x2="0" y2="1">' +
-    '<stop offset="0" stop-color="#0D0E29"/><stop offset="0.5" stop-color="#0B0B1E"/>' +
-    '<stop offset="1" stop-color="#0E0C26"/></linearGradient>' +
-    g.defs +
-    `</defs><rect width="${W}" height="${H}" fill="url(#navy)"/>` +
-    g.shapes +
-    stars(0x3a1a01, 60, W, H, 0.35) +
-    '</svg>'
-  );
-}
+const splashBackground = () =>
+  background({
+    width: 720,
+    height: 1583,
+    gradient: {
+      id: 'sky',
+      stops: [
+        ['0', '#070822'],
+        ['0.45', '#120D3C'],
+        ['0.72', '#1A0F46'],
+        ['1', '#08081C'],
+      ],
+    },
+    glows: [
+      { cx: 170, cy: 430, rx: 430, ry: 250, rotate: -22, color: '#7B4DFF', opacity: 0.42 },
+      { cx: 600, cy: 250, rx: 260, ry: 170, rotate: 15, color: '#3F6BFF', opacity: 0.3 },
+      { cx: 560, cy: 800, rx: 380, ry: 230, rotate: 28, color: '#1DA6F2', opacity: 0.26 },
+      { cx: 260, cy: 1180, rx: 470, ry: 270, rotate: -12, color: '#B04DFF', opacity: 0.24 },
+      { cx: 620, cy: 1450, rx: 300, ry: 180, rotate: 10, color: '#3F6BFF', opacity: 0.18 },
+    ],
+    stars: { seed: 0x5eed01, count: 170, maxOpacity: 0.9 },
+    bright: { seed: 0x5eed02, count: 7 },
+  });
+
+const mainBackground = () =>
+  background({
+    width: 720,
+    height: 1583,
+    gradient: {
+      id: 'navy',
+      stops: [
+        ['0', '#0D0E29'],
+        ['0.5', '#0B0B1E'],
+        ['1', '#0E0C26'],
+      ],
+    },
+    glows: [
+      { cx: 600, cy: 120, rx: 420, ry: 300, rotate: 20, color: '#2B3FB0', opacity: 0.32 },
+      { cx: 80, cy: 1400, rx: 460, ry: 320, rotate: -15, color: '#4A2BA8', opacity: 0.22 },
+    ],
+    stars: { seed: 0x3a1a01, count: 60, maxOpacity: 0.35 },
+  });
 
 /** The "Generating" page: the main navy with one calm blue glow where the animation plays. */
-function processBackground(): string {
-  const W = 720;
-  const H = 1583;
-  const g = glows([
-    { cx: 360, cy: 640, rx: 440, ry: 360, rotate: 0, color: '#1D6FE0', opacity: 0.26 },
-    { cx: 380, cy: 620, rx: 220, ry: 180, rotate: 0, color: '#1DA6F2', opacity: 0.14 },
-    { cx: 120, cy: 120, rx: 380, ry: 240, rotate: 25, color: '#00B89A', opacity: 0.08 },
-    { cx: 620, cy: 1420, rx: 440, ry: 300, rotate: -20, color: '#4A2BA8', opacity: 0.22 },
-  ]);
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}"><defs>` +
-    '<linearGradient id="navy" x1="0" y1="0" x2="0" y2="1">' +
-    '<stop offset="0" stop-color="#0B0D26"/><stop offset="0.5" stop-color="#0B0B1E"/>' +
-    '<stop offset="1" stop-color="#0E0C26"/></linearGradient>' +
-    g.defs +
-    `</defs><rect width="${W}" height="${H}" fill="url(#navy)"/>` +
-    g.shapes +
-    stars(0x9e0c01, 45, W, H, 0.3) +
-    '</svg>'
-  );
-}
+const processBackground = () =>
+  background({
+    width: 720,
+    height: 1583,
+    gradient: {
+      id: 'navy',
+      stops: [
+        ['0', '#0B0D26'],
+        ['0.5', '#0B0B1E'],
+        ['1', '#0E0C26'],
+      ],
+    },
+    glows: [
+      { cx: 360, cy: 640, rx: 440, ry: 360, rotate: 0, color: '#1D6FE0', opacity: 0.26 },
+      { cx: 380, cy: 620, rx: 220, ry: 180, rotate: 0, color: '#1DA6F2', opacity: 0.14 },
+      { cx: 120, cy: 120, rx: 380, ry: 240, rotate: 25, color: '#00B89A', opacity: 0.08 },
+      { cx: 620, cy: 1420, rx: 440, ry: 300, rotate: -20, color: '#4A2BA8', opacity: 0.22 },
+    ],
+    stars: { seed: 0x9e0c01, count: 45, maxOpacity: 0.3 },
+  });
 
 /** The "Mysterious reward" sheet: violet into blue with sparkles, cropped to fill by the app. */
-function surpriseBackground(): string {
-  const W = 720;
-  const H = 700;
-  const g = glows([
-    { cx: 360, cy: 120, rx: 420, ry: 230, rotate: 0, color: '#9B6BFF', opacity: 0.42 },
-    { cx: 90, cy: 420, rx: 330, ry: 220, rotate: -25, color: '#7B4DFF', opacity: 0.26 },
-    { cx: 650, cy: 470, rx: 330, ry: 230, rotate: 20, color: '#1DA6F2', opacity: 0.26 },
-  ]);
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}"><defs>` +
-    '<linearGradient id="sheet" x1="0" y1="0" x2="0" y2="1">' +
-    '<stop offset="0" stop-color="#33197E"/><stop offset="0.45" stop-color="#1F1558"/>' +
-    '<stop offset="1" stop-color="#121236"/></linearGradient>' +
-    g.defs +
-    HALO +
-    `</defs><rect width="${W}" height="${H}" fill="url(#sheet)"/>` +
-    g.shapes +
-    stars(0x5a1201, 70, W, H, 0.75) +
-    brightStars(0x5a1216, 6, W, H) +
-    '</svg>'
-  );
-}
+const surpriseBackground = () =>
+  background({
+    width: 720,
+    height: 700,
+    gradient: {
+      id: 'sheet',
+      stops: [
+        ['0', '#33197E'],
+        ['0.45', '#1F1558'],
+        ['1', '#121236'],
+      ],
+    },
+    glows: [
+      { cx: 360, cy: 120, rx: 420, ry: 230, rotate: 0, color: '#9B6BFF', opacity: 0.42 },
+      { cx: 90, cy: 420, rx: 330, ry: 220, rotate: -25, color: '#7B4DFF', opacity: 0.26 },
+      { cx: 650, cy: 470, rx: 330, ry: 230, rotate: 20, color: '#1DA6F2', opacity: 0.26 },
+    ],
+    stars: { seed: 0x5a1201, count: 70, maxOpacity: 0.75 },
+    bright: { seed: 0x5a1216, count: 6 },
+  });
 
 /**
  * An aspect-ratio glyph: a white rounded-rectangle outline filling a picture of that ratio. Drawn
