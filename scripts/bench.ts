@@ -1,7 +1,7 @@
 // `npm run bench [-- --no-build] [-- --json]`: size and speed figures. Initial JS/CSS of the web build
 // (gzip), start-up and composer timings in Chromium, and the reference server's throughput against
 // a bare route.
-import { chromium } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -100,23 +100,33 @@ function spread(values: number[]): Spread {
   return { median, min: s[0], max: s[s.length - 1] };
 }
 
+/** A headless Chromium launched as the browser tests launch it, closed when `run` ends. */
+async function withBrowser<T>(run: (browser: Browser) => Promise<T>): Promise<T> {
+  const { launchOptions } = playwrightConfig.use ?? {};
+  const browser = await chromium.launch({ ...launchOptions, headless: true });
+  try {
+    return await run(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** A fresh context (a first run of the app) in the phone viewport of the browser tests. */
+function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const { deviceScaleFactor, isMobile, hasTouch } = playwrightConfig.use ?? {};
+  return browser.newContext({ viewport: VIEWPORT, deviceScaleFactor, isMobile, hasTouch });
+}
+
 interface StartupFigures {
   mainPageMs: number[];
   splashPaintMs: number[];
 }
 
 async function measureStartup(url: string): Promise<StartupFigures> {
-  const { launchOptions, deviceScaleFactor, isMobile, hasTouch } = playwrightConfig.use ?? {};
-  const browser = await chromium.launch({ ...launchOptions, headless: true });
   const figures: StartupFigures = { mainPageMs: [], splashPaintMs: [] };
-  try {
+  await withBrowser(async (browser) => {
     for (let i = 0; i < STARTUP_RUNS; i++) {
-      const context = await browser.newContext({
-        viewport: VIEWPORT,
-        deviceScaleFactor,
-        isMobile,
-        hasTouch,
-      });
+      const context = await phoneContext(browser);
       try {
         const page = await context.newPage();
         const splash = page.getByRole('img', { name: 'ZelkoAI PRO' });
@@ -134,9 +144,7 @@ async function measureStartup(url: string): Promise<StartupFigures> {
         await context.close();
       }
     }
-  } finally {
-    await browser.close();
-  }
+  });
   return figures;
 }
 
@@ -151,16 +159,9 @@ interface ComposerFigures {
 
 /** Main page → generation page shown, and an Inspiration tap → a new prompt in the editor. */
 async function measureComposer(url: string): Promise<ComposerFigures> {
-  const { launchOptions, deviceScaleFactor, isMobile, hasTouch } = playwrightConfig.use ?? {};
-  const browser = await chromium.launch({ ...launchOptions, headless: true });
   const figures: ComposerFigures = { openGeneratePageMs: [], inspirationToPromptMs: [] };
-  try {
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor,
-      isMobile,
-      hasTouch,
-    });
+  await withBrowser(async (browser) => {
+    const context = await phoneContext(browser);
     // a returning user: the first-use tour of the generation page is behind them
     await context.addInitScript(() =>
       localStorage.setItem('CapacitorStorage.firstEnterUserGenerate', 'false'),
@@ -191,9 +192,7 @@ async function measureComposer(url: string): Promise<ComposerFigures> {
       await page.waitForTimeout(300);
     }
     await context.close();
-  } finally {
-    await browser.close();
-  }
+  });
   return figures;
 }
 
@@ -210,22 +209,10 @@ interface GenerationFigures {
   watermark: { side: number; chromiumMs: number; saveMs: number; sharpMs: number }[];
 }
 
-function quantile(values: number[], q: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
-}
-
 async function measureResultDelay(url: string): Promise<number[]> {
-  const { launchOptions, deviceScaleFactor, isMobile, hasTouch } = playwrightConfig.use ?? {};
-  const browser = await chromium.launch({ ...launchOptions, headless: true });
   const delays: number[] = [];
-  try {
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor,
-      isMobile,
-      hasTouch,
-    });
+  await withBrowser(async (browser) => {
+    const context = await phoneContext(browser);
     await context.addInitScript((device) => {
       localStorage.setItem('_capuid', device);
       localStorage.setItem('CapacitorStorage.firstEnterUserGenerate', 'false');
@@ -252,9 +239,7 @@ async function measureResultDelay(url: string): Promise<number[]> {
       await page.waitForTimeout(300);
     }
     await context.close();
-  } finally {
-    await browser.close();
-  }
+  });
   return delays;
 }
 
@@ -301,25 +286,24 @@ async function measureWatermark(): Promise<GenerationFigures['watermark']> {
   const { startPictureHarness, watermarkTimings, testPicture } =
     await import('../tests/e2e/pictureHarness.ts');
   const harness = await startPictureHarness();
-  const { launchOptions } = playwrightConfig.use ?? {};
-  const browser = await chromium.launch({ ...launchOptions, headless: true });
   try {
-    const page = await (await browser.newContext()).newPage();
-    const timings = await watermarkTimings(page, harness, WATERMARK_SIDES, WATERMARK_RUNS);
-    const mark = fs.readFileSync(path.join(root, 'public/assets/images/mark_icon.png'));
-    const out: GenerationFigures['watermark'] = [];
-    for (const t of timings) {
-      const picture = await testPicture(t.side, t.side);
-      out.push({
-        side: t.side,
-        chromiumMs: t.codecMs,
-        saveMs: t.saveMs,
-        sharpMs: await sharpWatermarkMs(picture, mark, WATERMARK_RUNS),
-      });
-    }
-    return out;
+    return await withBrowser(async (browser) => {
+      const page = await (await browser.newContext()).newPage();
+      const timings = await watermarkTimings(page, harness, WATERMARK_SIDES, WATERMARK_RUNS);
+      const mark = fs.readFileSync(path.join(root, 'public/assets/images/mark_icon.png'));
+      const out: GenerationFigures['watermark'] = [];
+      for (const t of timings) {
+        const picture = await testPicture(t.side, t.side);
+        out.push({
+          side: t.side,
+          chromiumMs: t.codecMs,
+          saveMs: t.saveMs,
+          sharpMs: await sharpWatermarkMs(picture, mark, WATERMARK_RUNS),
+        });
+      }
+      return out;
+    });
   } finally {
-    await browser.close();
     await harness.stop();
   }
 }
@@ -574,7 +558,12 @@ function table(r: Report): string {
     [
       'task finished → result page',
       delays.length
-        ? `${ms(spread(delays).median)} median, p95 ${ms(quantile(delays, 0.95))}`
+        ? `${ms(spread(delays).median)} median, p95 ${ms(
+            percentile(
+              [...delays].sort((a, b) => a - b),
+              95,
+            ),
+          )}`
         : 'no run finished',
       `${delays.length} runs, polled once a second`,
     ],
