@@ -1,12 +1,10 @@
 // Set-up shared by `npm start` and `npm test`: installs the npm packages when they are missing or
 // older than the lock file, and finds (or, as root, installs) the Chromium the browser tests use.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
-const stamp = path.join(root, 'node_modules', '.installed-lock-hash');
 
 function run(cmd, args) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
@@ -16,13 +14,21 @@ function run(cmd, args) {
   }
 }
 
+function mtimeMs(file) {
+  try {
+    return fs.statSync(file).mtimeMs;
+  } catch {
+    return -1;
+  }
+}
+
 export function ensureDependencies() {
-  const lock = path.join(root, 'package-lock.json');
-  const hash = createHash('sha256').update(fs.readFileSync(lock)).digest('hex');
-  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === hash) return;
+  // npm rewrites node_modules/.package-lock.json on every install (`npm ci`, `npm install x`
+  // alike), so one at least as new as package-lock.json means the tree matches the lock.
+  const installed = mtimeMs(path.join(root, 'node_modules', '.package-lock.json'));
+  if (installed >= 0 && installed >= mtimeMs(path.join(root, 'package-lock.json'))) return;
   console.log('Installing npm packages (npm ci)…');
   run('npm', ['ci', '--no-audit', '--no-fund']);
-  fs.writeFileSync(stamp, hash);
 }
 
 function onPath(name) {

@@ -32,12 +32,27 @@ const { port: actualPort } = app.server.address() as AddressInfo;
 const shownHost = host.includes(':') ? `[${host}]` : host;
 process.stdout.write(`Server ready at http://${shownHost}:${actualPort}/\n`);
 
-let closing = false;
+// Ctrl-C reaches the server more than once: from the terminal, and again through npm and the start
+// script, which pass it on. A repeat within REPEAT_MS is that same request; a later one means the
+// user wants out now, as does a close that outlasts CLOSE_DEADLINE_MS.
+const REPEAT_MS = 1000;
+const CLOSE_DEADLINE_MS = 5000;
+let closingSince: number | undefined;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    // A second signal while closing means the user wants out now.
-    if (closing) process.exit(1);
-    closing = true;
+    if (closingSince !== undefined) {
+      if (Date.now() - closingSince > REPEAT_MS) process.exit(1);
+      return;
+    }
+    closingSince = Date.now();
+    setTimeout(() => {
+      console.error(`The server did not close within ${CLOSE_DEADLINE_MS} ms; leaving anyway.`);
+      process.exit(1);
+    }, CLOSE_DEADLINE_MS).unref();
+    // close() stops listening, ends the idle keep-alive connections, waits for the requests in
+    // flight and closes the database (app.ts). A connection whose request ends meanwhile would
+    // stay open until its keep-alive timeout: end each as soon as it is idle.
+    setInterval(() => app.server.closeIdleConnections(), 50).unref();
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {
