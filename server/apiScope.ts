@@ -21,13 +21,14 @@ export function setupApiScope(api: FastifyInstance): void {
   api.removeContentTypeParser('application/json');
   api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') done(null, undefined);
-    else parseJson(request, body as string, done);
+    // the default parser answers through `done`
+    else void parseJson(request, body as string, done);
   });
 
   api.setReplySerializer((payload) => toJson(payload));
 
   api.decorateRequest('deviceId', '');
-  api.addHook('onRequest', async (request) => {
+  api.addHook('onRequest', (request, _reply, done) => {
     const id = request.headers.machineserialnumber;
     if (id === undefined || id === '') {
       throw new ApiError(Code.unidentified, 'machineSerialNumber header is required');
@@ -36,6 +37,7 @@ export function setupApiScope(api: FastifyInstance): void {
       throw new ApiError(Code.unidentified, 'machineSerialNumber header is malformed');
     }
     request.deviceId = id;
+    done();
   });
 
   api.setErrorHandler((err, request, reply) => answerApiError(err, request, reply));

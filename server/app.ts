@@ -76,7 +76,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     log: app.log,
   });
   // Work left unfinished by the last stop goes on once the server is ready.
-  app.addHook('onReady', async () => queue.resume());
+  app.addHook('onReady', (done) => {
+    queue.resume();
+    done();
+  });
   app.addHook('onClose', async () => {
     await queue.close();
     db.close();
@@ -103,6 +106,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerCataloguePictureRoutes(app, pictures);
   registerDevRoutes(app, { analytics: db.analytics, remoteConfig: db.remoteConfig });
   await app.register(
+    // Async though nothing is awaited: Fastify fails the start on a throw in a plugin that
+    // returns a promise, while one from a plain plugin function escapes uncaught.
+    // eslint-disable-next-line @typescript-eslint/require-await
     async (api) => {
       setupApiScope(api);
       registerUserRoutes(api, { users: db.users, storage });

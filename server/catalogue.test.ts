@@ -9,7 +9,16 @@ import type {
   ModelRecord,
   PagedList,
 } from './routes/catalogue.ts';
-import { call, identity, startServer, tempDir } from './testkit.ts';
+import {
+  anyText,
+  call,
+  group,
+  identity,
+  itemAt,
+  startServer,
+  tempDir,
+  textMatching,
+} from './testkit.ts';
 
 let dataDir: string;
 let app: FastifyInstance;
@@ -34,7 +43,7 @@ function post(endpoint: string, body?: unknown, server = app) {
 }
 
 async function data<T>(endpoint: string, body?: unknown, server = app): Promise<T> {
-  const reply = (await post(endpoint, body, server)).json() as Envelope<T>;
+  const reply = (await post(endpoint, body, server)).json<Envelope<T>>();
   expect(reply).toMatchObject({ code: 200, message: '' });
   return reply.data;
 }
@@ -62,7 +71,7 @@ describe('paged catalogue lists', () => {
     '%s: paging reaches every item once and stops at the last page',
     async (endpoint, extra, min) => {
       const pages = await allPages<{ id: number }>(endpoint, 7, extra);
-      const { total } = pages[0];
+      const { total } = itemAt(pages, 0);
       const seen = pages.flatMap((p) => ids(p.records));
 
       expect(total).toBeGreaterThanOrEqual(min);
@@ -111,13 +120,13 @@ describe('paged catalogue lists', () => {
     );
     const seen = new Set<number>();
     for (const category of categories) {
-      expect(category).toMatchObject({ parentId: 0, name: expect.stringMatching(/\S/) });
+      expect(category).toMatchObject({ parentId: 0, name: textMatching(/\S/) });
       const pictures = (
         await allPages<InspirationBean>('inspiration/getClassifyPicList', 10, { id: category.id })
       ).flatMap((p) => p.records);
       expect(pictures.length).toBeGreaterThanOrEqual(25);
       // The category's cover is its first picture.
-      expect(category.url).toBe(pictures[0].url);
+      expect(category.url).toBe(itemAt(pictures, 0).url);
       for (const picture of pictures) {
         expect(picture.parentId).toBe(category.id);
         expect(seen.has(picture.id)).toBe(false);
@@ -139,7 +148,7 @@ describe('paged catalogue lists', () => {
     }
     expect(words.length).toBeGreaterThanOrEqual(150);
     expect(new Set(ids(words)).size).toBe(words.length);
-    expect(Object.keys(words[0]).sort()).toEqual(
+    expect(Object.keys(itemAt(words, 0)).sort()).toEqual(
       ['id', 'modelId', 'modelName', 'modelUrl', 'prompt'].sort(),
     );
     const first = await data<InspirationWordBean[]>('inspiration/getInspirationPrompt', {
@@ -226,9 +235,9 @@ describe('catalogue records', () => {
   });
 
   it('keeps every default forbidden word out of the prompts a user may draw', async () => {
-    const remote = (await app.inject({ method: 'GET', url: '/dev/remote-config' })).json() as {
+    const remote = (await app.inject({ method: 'GET', url: '/dev/remote-config' })).json<{
       keyForbidConfig: string;
-    };
+    }>();
     const { forbidList } = JSON.parse(remote.keyForbidConfig) as { forbidList: string[] };
     expect(forbidList.length).toBeGreaterThan(0);
     const guide = (
@@ -243,21 +252,21 @@ describe('catalogue records', () => {
   it('writes reals with a fractional part and integers without, in the raw reply', async () => {
     const raw = (await post('inspiration/getClassifyPicList', { pageSize: 100, page: 1, id: 2 }))
       .body;
-    const cfg = [...raw.matchAll(/"cfg":(-?[0-9][0-9.eE+-]*)/g)].map((m) => m[1]);
+    const cfg = [...raw.matchAll(/"cfg":(-?[0-9][0-9.eE+-]*)/g)].map((m) => group(m));
     expect(cfg.length).toBeGreaterThanOrEqual(25);
     for (const literal of cfg) expect(literal).toMatch(/[.eE]/);
     // Whole-number reals are the case a plain JSON writer gets wrong.
     expect(cfg.some((literal) => /^\d+\.0$/.test(literal))).toBe(true);
     for (const member of ['id', 'parentId', 'steps', 'modelId', 'total', 'pages', 'current']) {
       for (const m of raw.matchAll(new RegExp(`"${member}":(-?[0-9][0-9.eE+-]*)`, 'g'))) {
-        expect(m[1], member).toMatch(/^-?\d+$/);
+        expect(group(m), member).toMatch(/^-?\d+$/);
       }
     }
     const categories = (await post('inspiration/getClassifyList', { pageSize: 20, page: 1, id: 0 }))
       .body;
     expect(categories).toContain('"cfg":0.0');
     const detail = (
-      await post('inspiration/getPicDetail', { pageSize: 1, page: 1, id: pictures[0].id })
+      await post('inspiration/getPicDetail', { pageSize: 1, page: 1, id: itemAt(pictures, 0).id })
     ).body;
     expect(detail.match(/"cfg":\d+\.\d+/g)?.length).toBe(7);
   });
@@ -276,7 +285,7 @@ describe('picture detail', () => {
 
   it('answers the picture with six other pictures of its category', async () => {
     const list = await category(3);
-    const picture = list[4];
+    const picture = itemAt(list, 4);
     const detail = await data<InspirationBean>('inspiration/getPicDetail', {
       pageSize: 10,
       page: 1,
@@ -289,7 +298,7 @@ describe('picture detail', () => {
 
   it('wraps round to the start of the category after its last picture', async () => {
     const list = await category(5);
-    const last = list[list.length - 1];
+    const last = itemAt(list, -1);
     const detail = await data<InspirationBean>('inspiration/getPicDetail', { id: last.id });
     expect(ids(detail.otherUrl)).toEqual(ids(list.slice(0, 6)));
   });
@@ -306,7 +315,7 @@ describe('picture detail', () => {
     expect((await post('inspiration/getPicDetail', body)).json()).toEqual({
       code,
       data: null,
-      message: expect.stringMatching(/\S/),
+      message: textMatching(/\S/),
     });
   });
 });
@@ -335,7 +344,7 @@ describe('featured and guide pictures', () => {
     expect(guide.records.length).toBeGreaterThanOrEqual(6);
     expect(guide).toMatchObject({ total: guide.records.length, current: 1, pages: 1 });
     for (const picture of guide.records) {
-      expect(picture).toMatchObject({ type: 7, prompt: expect.stringMatching(/\S/) });
+      expect(picture).toMatchObject({ type: 7, prompt: textMatching(/\S/) });
       expect(picture).not.toHaveProperty('isGuid');
       const grid = await data<PagedList<InspirationBean>>('inspiration/getClassifyPicList', {
         pageSize: 100,
@@ -399,8 +408,8 @@ describe('bad paging input', () => {
     async (endpoint, _what, body, member) => {
       const res = await post(endpoint, body);
       expect(res.statusCode).toBe(200);
-      const reply = res.json() as Envelope<null>;
-      expect(reply).toEqual({ code: 400, data: null, message: expect.any(String) });
+      const reply = res.json<Envelope<null>>();
+      expect(reply).toEqual({ code: 400, data: null, message: anyText });
       expect(reply.message.split(' ')[0]).toBe(member);
     },
   );
@@ -427,8 +436,8 @@ describe('bad paging input', () => {
   ])('getClassifyPicList refuses %s with code %i', async (_case, body, code) => {
     const reply = (
       await post('inspiration/getClassifyPicList', { page: 1, pageSize: 10, ...body })
-    ).json();
-    expect(reply).toEqual({ code, data: null, message: expect.stringMatching(/\S/) });
+    ).json<unknown>();
+    expect(reply).toEqual({ code, data: null, message: textMatching(/\S/) });
   });
 
   it('asks for the identity header like every app endpoint', async () => {

@@ -8,7 +8,7 @@ import type { Envelope } from './envelope.ts';
 import type { PictureGenerator, RenderRequest } from './generator/PictureGenerator.ts';
 import { ProceduralGenerator } from './generator/ProceduralGenerator.ts';
 import type { InspirationBean, ModelRecord, PagedList } from './routes/catalogue.ts';
-import { call, png, startServer, tempDir, tree } from './testkit.ts';
+import { call, itemAt, png, startServer, tempDir, tree } from './testkit.ts';
 
 /** The real generator, counting what it is asked to draw. */
 class CountingGenerator implements PictureGenerator {
@@ -54,21 +54,19 @@ describe('catalogue pictures', () => {
       });
       return ((await res.json()) as Envelope<T>).data;
     };
-    const [picture] = (
-      await fetchData<PagedList<InspirationBean>>('inspiration/getClassifyPicList', {
-        pageSize: 1,
-        page: 1,
-        id: 2,
-      })
-    ).records;
+    const pictures = await fetchData<PagedList<InspirationBean>>('inspiration/getClassifyPicList', {
+      pageSize: 1,
+      page: 1,
+      id: 2,
+    });
+    const picture = itemAt(pictures.records, 0);
     expect(picture.url.startsWith(`${baseUrl}/catalogue/picture/`)).toBe(true);
-    const [style] = (
-      await fetchData<PagedList<ModelRecord>>('model/getImgSystemModelList', {
-        pageSize: 1,
-        page: 1,
-      })
-    ).records;
-    const [preview] = await fetchData<string[]>('preview/getList', {});
+    const styles = await fetchData<PagedList<ModelRecord>>('model/getImgSystemModelList', {
+      pageSize: 1,
+      page: 1,
+    });
+    const style = itemAt(styles.records, 0);
+    const preview = itemAt(await fetchData<string[]>('preview/getList', {}), 0);
     const cases: [string, number, number][] = [
       [picture.url, 576, 1024],
       [picture.modelUrl, 512, 512],
@@ -117,9 +115,10 @@ describe('catalogue pictures', () => {
       Array.from({ length: 8 }, () => get('/catalogue/picture/1042.webp')),
     );
     expect(generator.requests.length - before).toBe(1);
+    const first = itemAt(replies, 0);
     for (const reply of replies) {
       expect(reply.statusCode).toBe(200);
-      expect(reply.rawPayload.equals(replies[0].rawPayload)).toBe(true);
+      expect(reply.rawPayload.equals(first.rawPayload)).toBe(true);
     }
     expect(tree(path.join(dataDir, 'catalogue')).filter((f) => f.endsWith('.part'))).toEqual([]);
   });

@@ -114,12 +114,11 @@ const migrations: (string | ((sqlite: Database.Database) => void))[] = [
 
 function migrate(sqlite: Database.Database): void {
   const current = sqlite.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < migrations.length; version++) {
-    const step = migrations[version];
+  for (const [i, step] of migrations.slice(current).entries()) {
     sqlite.transaction(() => {
       if (typeof step === 'string') sqlite.exec(step);
       else step(sqlite);
-      sqlite.pragma(`user_version = ${version + 1}`);
+      sqlite.pragma(`user_version = ${current + i + 1}`);
     })();
   }
 }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, tempDir } from './testkit.ts';
+import { anyText, startServer, tempDir } from './testkit.ts';
 
 let dataDir: string;
 let app: FastifyInstance;
@@ -14,7 +14,8 @@ afterAll(() => app.close());
 
 const logEvent = (payload: unknown) =>
   app.inject({ method: 'POST', url: '/dev/analytics', payload: payload as object });
-const events = async () => (await app.inject({ method: 'GET', url: '/dev/analytics' })).json();
+const events = async () =>
+  (await app.inject({ method: 'GET', url: '/dev/analytics' })).json<unknown>();
 
 describe('/dev/analytics', () => {
   beforeEach(async () => {
@@ -51,7 +52,7 @@ describe('/dev/analytics', () => {
   ])('refuses an event with %s and logs nothing', async (_case, body) => {
     const res = await logEvent(body);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({ code: 400, message: expect.any(String) });
+    expect(res.json()).toMatchObject({ code: 400, message: anyText });
     expect(await events()).toEqual([]);
   });
 

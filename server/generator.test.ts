@@ -21,8 +21,10 @@ async function thumb(picture: Buffer): Promise<Buffer> {
 /** Mean absolute difference per channel, 0 to 255. */
 async function difference(a: Buffer, b: Buffer): Promise<number> {
   const [x, y] = await Promise.all([thumb(a), thumb(b)]);
+  if (x.length !== y.length) throw new Error('thumbnails of different sizes');
   let sum = 0;
-  for (let i = 0; i < x.length; i++) sum += Math.abs(x[i] - y[i]);
+  // in range: both are as long as x
+  for (let i = 0; i < x.length; i++) sum += Math.abs(x[i]! - y[i]!);
   return sum / x.length;
 }
 
@@ -51,13 +53,16 @@ describe('procedural generator', () => {
   });
 
   it('gives every shipped style a look of its own for one prompt', async () => {
-    const pictures = await Promise.all(
-      defaults.styles.map((s) => generator.render({ ...base, styleId: s.id })),
+    const looks = await Promise.all(
+      defaults.styles.map(async (s) => ({
+        name: s.name,
+        picture: await generator.render({ ...base, styleId: s.id }),
+      })),
     );
-    for (let i = 0; i < pictures.length; i++) {
-      for (let j = i + 1; j < pictures.length; j++) {
-        const d = await difference(pictures[i], pictures[j]);
-        expect(d, `${defaults.styles[i].name} vs ${defaults.styles[j].name}`).toBeGreaterThan(8);
+    for (const [i, a] of looks.entries()) {
+      for (const b of looks.slice(i + 1)) {
+        const d = await difference(a.picture, b.picture);
+        expect(d, `${a.name} vs ${b.name}`).toBeGreaterThan(8);
       }
     }
   });

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { isLosslessNumber, parse, type LosslessNumber } from 'lossless-json';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, tempDir } from './testkit.ts';
+import { anyText, startServer, tempDir } from './testkit.ts';
 
 let dataDir: string;
 let app: FastifyInstance;
@@ -19,7 +19,7 @@ const read = async (): Promise<Config> => {
   const res = await app.inject({ method: 'GET', url: '/dev/remote-config' });
   expect(res.statusCode).toBe(200);
   expect(res.headers['content-type']).toMatch(/^application\/json/);
-  return res.json() as Config;
+  return res.json<Config>();
 };
 const replace = (payload: unknown) =>
   app.inject({
@@ -75,6 +75,12 @@ describe('/dev/remote-config defaults', () => {
     );
     defaults = await read();
   });
+  /** A parameter of the defaults; fails the test when there is none. */
+  const param = (name: string): string => {
+    const text = defaults[name];
+    if (text === undefined) throw new Error(`the defaults have no ${name}`);
+    return text;
+  };
 
   it('holds the three parameters as texts', () => {
     expect(Object.keys(defaults)).toEqual(['ZelkoAdConfig', 'trackEventConfig', 'keyForbidConfig']);
@@ -82,7 +88,7 @@ describe('/dev/remote-config defaults', () => {
   });
 
   it('switches every ad scenario on, each in the lists its kind is read from', () => {
-    const ads = object(parse(defaults.ZelkoAdConfig));
+    const ads = object(parse(param('ZelkoAdConfig')));
     integer(ads.priorityAdType);
     expect(integer(ads.count)).toBeGreaterThan(0);
     const table = (key: string) =>
@@ -106,7 +112,7 @@ describe('/dev/remote-config defaults', () => {
   });
 
   it('sets revenue thresholds as reals and impression thresholds as integers, per country', () => {
-    const track = object(object(parse(defaults.trackEventConfig)).adjustEvents);
+    const track = object(object(parse(param('trackEventConfig'))).adjustEvents);
     const events = (key: string, threshold: string, number: (v: unknown) => number) =>
       array(track[key]).map((item) => {
         const event = object(item);
@@ -129,7 +135,7 @@ describe('/dev/remote-config defaults', () => {
   });
 
   it('forbids a short list of lower-case whole words', () => {
-    const { forbidList } = object(parse(defaults.keyForbidConfig));
+    const { forbidList } = object(parse(param('keyForbidConfig')));
     const words = array(forbidList) as string[];
     for (const word of words) expect(word).toMatch(/^[a-z]+$/);
     expect(words).toEqual(
@@ -188,7 +194,7 @@ describe('/dev/remote-config replacement', () => {
     const before = await read();
     const res = await replace(body);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({ code: 400, data: null, message: expect.any(String) });
+    expect(res.json()).toMatchObject({ code: 400, data: null, message: anyText });
     expect(await read()).toEqual(before);
   });
 });

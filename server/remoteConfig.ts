@@ -59,8 +59,7 @@ export function parseRemoteConfig(body: unknown): RemoteConfig {
 
 /** The app's three parameters first ("" when missing), then any others as stored. */
 export function withKnownKeys(config: RemoteConfig): RemoteConfig {
-  const known = Object.fromEntries(
-    REMOTE_CONFIG_KEYS.map((key) => [key, Object.hasOwn(config, key) ? config[key] : '']),
-  );
+  const own = new Map(Object.entries(config));
+  const known = Object.fromEntries(REMOTE_CONFIG_KEYS.map((key) => [key, own.get(key) ?? '']));
   return { ...known, ...config };
 }

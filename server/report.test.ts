@@ -11,7 +11,17 @@ import type { InspirationBean, PagedList } from './routes/catalogue.ts';
 import type { GenerateImageData, ReportGenPicRecord } from './routes/report.ts';
 import type { UserInfo } from './routes/user.ts';
 import type { PresignedAddresses } from './storage.ts';
-import { identity, png, startServer, tempDir, tree } from './testkit.ts';
+import {
+  anyNumber,
+  identity,
+  itemAt,
+  png,
+  startServer,
+  tempDir,
+  textContaining,
+  textMatching,
+  tree,
+} from './testkit.ts';
 
 const HOST = 'zelko.test:8787';
 const ORIGIN = `http://${HOST}`;
@@ -47,7 +57,7 @@ async function post<T = unknown>(
     payload: body === undefined ? undefined : toJson(body),
   });
   expect(res.statusCode).toBe(200);
-  return res.json() as Envelope<T>;
+  return res.json<Envelope<T>>();
 }
 
 function register(device: string, server = app) {
@@ -131,9 +141,11 @@ async function solid(colour: string, width = 64, height = 64) {
 }
 
 /** Mean colour of a picture, 0 to 255 per channel. */
-async function meanColour(picture: Buffer) {
-  const { channels } = await sharp(picture).removeAlpha().stats();
-  return channels.map((c) => c.mean);
+/** Mean red, green and blue of a picture. */
+async function meanColour(picture: Buffer): Promise<[number, number, number]> {
+  const [red, green, blue] = (await sharp(picture).removeAlpha().stats()).channels;
+  if (!red || !green || !blue) throw new Error('not an RGB picture');
+  return [red.mean, green.mean, blue.mean];
 }
 
 describe('generation tasks', () => {
@@ -150,7 +162,7 @@ describe('generation tasks', () => {
       const started = Date.now();
       const task = await create('createText2Img', 'painter', { ...text2Img, sizeType });
       expect(task).toMatchObject({
-        userId: expect.any(Number),
+        userId: anyNumber,
         status: 1,
         rtype: 1,
         rname: 'text2img',
@@ -166,7 +178,7 @@ describe('generation tasks', () => {
         userId: task.userId,
         modelId: text2Img.modelId,
         paramBucketUrl: '',
-        createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        createTime: textMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       });
       expect(record.resultBucketUrl).toMatch(
         new RegExp(`^${ORIGIN}/storage/result/${task.userId}/[0-9a-f]{16}-${task.id}\\.webp$`),
@@ -215,7 +227,7 @@ describe('generation tasks', () => {
 
   it('a picture task blends in the uploaded reference by its similarity', async () => {
     const imgBucketUrl = await upload('painter', await solid('#ff0000'));
-    const results: number[][] = [];
+    const results: [number, number, number][] = [];
     for (const similar of [1, 0]) {
       const task = await create('createImg2Img', 'painter', {
         ...text2Img,
@@ -231,9 +243,11 @@ describe('generation tasks', () => {
       expect(await sharp(picture.bytes).metadata()).toMatchObject({ width: 1024, height: 576 });
       results.push(await meanColour(picture.bytes));
     }
-    const [fullyReference, noReference] = results;
-    expect(fullyReference[0]).toBeGreaterThan(240);
-    expect(fullyReference[1] + fullyReference[2]).toBeLessThan(20);
+    const fullyReference = itemAt(results, 0);
+    const noReference = itemAt(results, 1);
+    const [red, green, blue] = fullyReference;
+    expect(red).toBeGreaterThan(240);
+    expect(green + blue).toBeLessThan(20);
     expect(noReference).not.toEqual(fullyReference);
   });
 
@@ -283,7 +297,7 @@ describe('task list', () => {
     ['pageSize as text', { pageSize: '10', page: 1 }, 'pageSize'],
   ])('refuses a list request with %s (400)', async (_case, body, member) => {
     const reply = await post('report/getPictureReprotList', 'lister', body);
-    expect(reply).toEqual({ code: 400, data: null, message: expect.stringContaining(member) });
+    expect(reply).toEqual({ code: 400, data: null, message: textContaining(member) });
   });
 });
 
@@ -345,7 +359,7 @@ describe('refused tasks', () => {
           ? text2Img
           : {};
       const reply = await post(`report/${endpoint}`, 'refused', { ...base, ...change });
-      expect(reply).toEqual({ code, data: null, message: expect.stringContaining(named) });
+      expect(reply).toEqual({ code, data: null, message: textContaining(named) });
       expect((await list('refused')).data.total).toBe(0);
     },
   );

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import type { PresignedAddresses } from './storage.ts';
-import { call, identity, png, startServer, tempDir } from './testkit.ts';
+import { anyText, call, identity, png, startServer, tempDir } from './testkit.ts';
 
 const register = { machineSerialNumber: 'secret-keeper' };
 
@@ -132,7 +132,7 @@ describe('web app', () => {
     await app.close();
     expect(missing.statusCode).toBe(404);
     expect(api.statusCode).toBe(200);
-    expect(api.json()).toEqual({ code: 404, data: null, message: expect.any(String) });
+    expect(api.json()).toEqual({ code: 404, data: null, message: anyText });
   });
 
   it('asks for a build when there is no built app', async () => {
@@ -150,20 +150,18 @@ describe('server process', () => {
   it('announces one ready line, keeps serving through faults, and exits cleanly on SIGTERM', async () => {
     const dataDir = path.join(tempDir(), 'nested', 'data');
     const { HOST: _host, ...envWithoutHost } = process.env;
-    const child = spawn(
-      path.resolve(import.meta.dirname, '../node_modules/.bin/tsx'),
-      ['server/main.ts'],
-      {
-        cwd: path.resolve(import.meta.dirname, '..'),
-        env: {
-          ...envWithoutHost,
-          PORT: '0',
-          DATA_DIR: dataDir,
-          STATIC_DIR: path.join(dataDir, 'none'),
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
+    // node itself, not the tsx command: under load tsx's signal relay gives up on the server after
+    // 30 ms and kills it, so the exit would not be the server's own
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: {
+        ...envWithoutHost,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        STATIC_DIR: path.join(dataDir, 'none'),
       },
-    );
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -174,8 +172,8 @@ describe('server process', () => {
     try {
       const base = await new Promise<string>((resolve, reject) => {
         child.stdout.on('data', () => {
-          const found = /ready at (http\S+)/.exec(stdout);
-          if (found) resolve(found[1]);
+          const url = /ready at (http\S+)/.exec(stdout)?.[1];
+          if (url) resolve(url);
         });
         void exited.then(() => reject(new Error(`server exited early: ${stderr}`)));
       });

@@ -240,6 +240,9 @@ export function registerStorageRoutes(
   app: FastifyInstance,
   deps: { storage: UploadStorage; userExists: (userId: number) => boolean },
 ): void {
+  // Async though nothing is awaited: Fastify fails the start on a throw in a plugin that
+  // returns a promise, while one from a plain plugin function escapes uncaught.
+  // eslint-disable-next-line @typescript-eslint/require-await
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     const asBuffer = { parseAs: 'buffer' as const, bodyLimit: MAX_UPLOAD_BYTES };
@@ -252,12 +255,13 @@ export function registerStorageRoutes(
       '/storage/*',
       {
         bodyLimit: MAX_UPLOAD_BYTES,
-        onRequest: async (request) => {
+        onRequest: (request, _reply, done) => {
           const key = keyOf(request);
           const { expires, sig } = request.query as Record<string, unknown>;
           const refusal = deps.storage.refusal(key, expires, sig);
           if (refusal) throw new ApiError(403, refusal);
           if (!deps.userExists(userIdOfKey(key))) throw new ApiError(403, 'user no longer exists');
+          done();
         },
       },
       async (request) => {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+import { expect } from 'vitest';
 import { buildServer, type ServerOptions } from './app.ts';
 import type { Envelope } from './envelope.ts';
 
@@ -43,7 +44,7 @@ export async function call<T = unknown>(
   });
   if (res.statusCode !== 200)
     throw new Error(`HTTP ${res.statusCode} from ${endpoint}: ${res.body}`);
-  return res.json() as Envelope<T>;
+  return res.json<Envelope<T>>();
 }
 
 export async function png(width = 4, height = 3): Promise<Buffer> {
@@ -51,6 +52,27 @@ export async function png(width = 4, height = 3): Promise<Buffer> {
     .png()
     .toBuffer();
 }
+
+/** Item `index` of a list (negative counts from the end); fails the test when there is none. */
+export function itemAt<T>(list: readonly T[], index: number): T {
+  const item = list.at(index);
+  if (item === undefined) throw new Error(`no item at ${index} in a list of ${list.length}`);
+  return item;
+}
+
+/** Capture group `n` of a match, for a pattern whose group takes part in every match. */
+export function group(match: RegExpMatchArray, n = 1): string {
+  const text = match[n];
+  if (text === undefined) throw new Error(`group ${n} is not in the match ${match[0]}`);
+  return text;
+}
+
+// Vitest types its asymmetric matchers `any`; these are the same matchers typed `unknown`, so
+// that they may stand in a typed object without letting `any` in.
+export const anyText: unknown = expect.any(String);
+export const anyNumber: unknown = expect.any(Number);
+export const textMatching = (pattern: RegExp): unknown => expect.stringMatching(pattern);
+export const textContaining = (text: string): unknown => expect.stringContaining(text);
 
 /** Every file and folder under `dir`, relative, sorted. */
 export function tree(dir: string): string[] {

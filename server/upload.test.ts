@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { UserInfo } from './routes/user.ts';
 import type { PresignedAddresses } from './storage.ts';
-import { call, identity, png, startServer, tempDir, tree } from './testkit.ts';
+import { anyText, call, identity, png, startServer, tempDir, tree } from './testkit.ts';
 
 const MiB = 1024 * 1024;
 let root: string;
@@ -147,7 +147,7 @@ describe('file names that try to leave the folder', () => {
       device: 'uploader',
       headers: fileName === undefined ? {} : { fileName },
     });
-    expect(reply).toEqual({ code: 400, data: null, message: expect.any(String) });
+    expect(reply).toEqual({ code: 400, data: null, message: anyText });
     expect(tree(root)).toEqual(before);
   });
 

@@ -2,7 +2,15 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserInfo } from './routes/user.ts';
-import { call, identity, startServer, tempDir } from './testkit.ts';
+import {
+  anyNumber,
+  anyText,
+  call,
+  identity,
+  startServer,
+  tempDir,
+  textMatching,
+} from './testkit.ts';
 
 let dataDir: string;
 let app: FastifyInstance;
@@ -31,9 +39,9 @@ describe('user lifecycle', () => {
       message: '',
       data: {
         machineSerialNumber: 'lifecycle-a',
-        userId: expect.any(Number),
+        userId: anyNumber,
         headSculptureUrl: '',
-        nickName: expect.stringMatching(/\S/),
+        nickName: textMatching(/\S/),
       },
     });
     expect(Number.isInteger(first.data.userId)).toBe(true);
@@ -100,7 +108,7 @@ describe('identity header', () => {
 
   it.each(endpoints)('is required by %s', async (endpoint) => {
     const reply = await call(app, endpoint, { body: { '': '' } });
-    expect(reply).toEqual({ code: 401, data: null, message: expect.any(String) });
+    expect(reply).toEqual({ code: 401, data: null, message: anyText });
   });
 
   it.each([
@@ -116,7 +124,7 @@ describe('identity header', () => {
       url: '/ai-art-server/user/userRegister',
       headers: { ...identity('x'), machineSerialNumber: value },
     });
-    expect(res.json()).toEqual({ code: 401, data: null, message: expect.any(String) });
+    expect(res.json()).toEqual({ code: 401, data: null, message: anyText });
   });
 
   it.each([
@@ -185,7 +193,7 @@ describe('request bodies', () => {
         payload,
       });
       expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({ code, data: null, message: expect.any(String) });
+      expect(res.json()).toEqual({ code, data: null, message: anyText });
     },
   );
 
@@ -213,7 +221,7 @@ describe('unknown users and endpoints', () => {
       body: { '': '' },
       headers: { fileName: 'a.png' },
     });
-    expect(reply).toEqual({ code: 404, data: null, message: expect.any(String) });
+    expect(reply).toEqual({ code: 404, data: null, message: anyText });
   });
 
   it.each(['POST', 'GET'] as const)(
@@ -225,7 +233,7 @@ describe('unknown users and endpoints', () => {
         headers: identity('any'),
       });
       expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({ code: 404, data: null, message: expect.any(String) });
+      expect(res.json()).toEqual({ code: 404, data: null, message: anyText });
     },
   );
 });

@@ -33,6 +33,13 @@ export interface CatalogueSeed {
 
 const article = (word: string) => (/^[aeiou]/i.test(word) ? 'An' : 'A');
 
+/** Item `i` of the list repeated end to end (the lists of the defaults are never empty). */
+function cyclic<T>(items: readonly T[], i: number): T {
+  const item = items[i % items.length];
+  if (item === undefined) throw new Error('catalogue defaults: an empty list');
+  return item;
+}
+
 export function composeCatalogue(d: CatalogueDefaults): CatalogueSeed {
   const rng = new Rng(d.seed);
   const styles = new Map(d.styles.map((s) => [s.id, s]));
@@ -92,10 +99,14 @@ export function composeCatalogue(d: CatalogueDefaults): CatalogueSeed {
   });
   let featuredSort = 0;
   for (let round = 0; round < d.featuredPerCategory; round++) {
-    for (const chosen of picks) chosen[round].featuredSort = featuredSort++;
+    for (const chosen of picks) {
+      const pick = chosen[round];
+      // a category with fewer pictures than rounds sits out the rounds after its last
+      if (pick) pick.featuredSort = featuredSort++;
+    }
   }
   for (let g = 0; g < d.guidePictures; g++) {
-    picture(d.categories[g % d.categories.length], GUIDE_TYPE, g);
+    picture(cyclic(d.categories, g), GUIDE_TYPE, g);
   }
 
   const words = Array.from({ length: d.promptWords }, (_, i) => {
@@ -104,8 +115,8 @@ export function composeCatalogue(d: CatalogueDefaults): CatalogueSeed {
     return { id: i + 1, prompt: wordPrompt(c, style), styleId: style.id };
   });
   const previews = Array.from({ length: d.previewPictures }, (_, i) => {
-    const c = d.categories[i % d.categories.length];
-    const style = styleOf(c.styles[Math.floor(i / d.categories.length) % c.styles.length]);
+    const c = cyclic(d.categories, i);
+    const style = styleOf(cyclic(c.styles, Math.floor(i / d.categories.length)));
     return { id: i + 1, prompt: galleryPrompt(c, style), styleId: style.id };
   });
 

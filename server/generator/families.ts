@@ -30,13 +30,16 @@ function blob(s: Scene, cx: number, cy: number, rx: number, ry: number, lumps = 
 
 /** Quadratic curves through the midpoints of a closed polygon: a soft, lumpy shape. */
 function smoothClosed(points: [number, number][]): string {
-  const mid = (a: [number, number], b: [number, number]) => [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
-  const first = mid(points[points.length - 1], points[0]);
-  let d = `M${n(first[0])} ${n(first[1])}`;
-  points.forEach((p, i) => {
-    const m = mid(p, points[(i + 1) % points.length]);
-    d += `Q${n(p[0])} ${n(p[1])} ${n(m[0])} ${n(m[1])}`;
-  });
+  const mid = ([ax, ay]: [number, number], [bx, by]: [number, number]) =>
+    `${n((ax + bx) / 2)} ${n((ay + by) / 2)}`;
+  const first = points[0];
+  const last = points.at(-1);
+  if (!first || !last) throw new RangeError('a closed outline without points');
+  let d = `M${mid(last, first)}`;
+  for (const [i, p] of points.entries()) {
+    // the last point joins up with the first
+    d += `Q${n(p[0])} ${n(p[1])} ${mid(p, points[i + 1] ?? first)}`;
+  }
   return d + 'Z';
 }
 
@@ -449,7 +452,8 @@ function pixel(s: Scene): string {
     grid.push(new Array<string>(cols).fill(mix(pal.top, pal.bottom, Math.min(1, t))));
   }
   const paint = (c: number, r: number, colour: string) => {
-    if (r >= 0 && r < rows && c >= 0 && c < cols) grid[r][Math.floor(c)] = colour;
+    const row = grid[r];
+    if (row && c >= 0 && c < cols) row[Math.floor(c)] = colour;
   };
   if (traits.night) {
     for (let i = 0; i < 40; i++)
@@ -509,12 +513,13 @@ function pixel(s: Scene): string {
     }
   }
   let out = '<g shape-rendering="crispEdges">';
-  for (let r = 0; r < rows; r++) {
+  for (const [r, row] of grid.entries()) {
+    // one rect for each run of equal cells
     let start = 0;
-    for (let c = 1; c <= cols; c++) {
-      if (c === cols || grid[r][c] !== grid[r][start]) {
-        out += rect(start * cell, r * cell, (c - start) * cell, cell, grid[r][start]);
-        start = c;
+    for (const [c, colour] of row.entries()) {
+      if (row[c + 1] !== colour) {
+        out += rect(start * cell, r * cell, (c + 1 - start) * cell, cell, colour);
+        start = c + 1;
       }
     }
   }
@@ -563,14 +568,13 @@ function lowpoly(s: Scene): string {
     const edge = stroke || `stroke="${fill}" stroke-width="0.8"`;
     return `<path d="M${n(a[0])} ${n(a[1])}L${n(b[0])} ${n(b[1])}L${n(c[0])} ${n(c[1])}Z" fill="${fill}" ${edge}/>`;
   };
-  for (let r = 0; r < rows; r++) {
-    for (let c = 0; c < cols; c++) {
-      const [p00, p10, p01, p11] = [
-        points[r][c],
-        points[r][c + 1],
-        points[r + 1][c],
-        points[r + 1][c + 1],
-      ];
+  // a cell between each two neighbouring points of a row and those of the row below
+  for (const [r, row] of points.entries()) {
+    const below = points[r + 1];
+    if (!below) break;
+    for (const [c, p00] of row.entries()) {
+      const [p10, p01, p11] = [row[c + 1], below[c], below[c + 1]];
+      if (!p10 || !p01 || !p11) break;
       if (rng.chance(0.5)) out += tri(p00, p10, p11) + tri(p00, p11, p01);
       else out += tri(p00, p10, p01) + tri(p10, p11, p01);
     }
@@ -713,8 +717,8 @@ function flow(s: Scene): string {
   for (let i = 0; i < rng.int(24, 36); i++) {
     const y0 = rng.range(-0.1, 1.1) * h;
     const y1 = rng.range(-0.1, 1.1) * h;
-    const c1 = [rng.range(0.1, 0.45) * w, rng.range(0, 1) * h];
-    const c2 = [rng.range(0.55, 0.9) * w, rng.range(0, 1) * h];
+    const c1: [number, number] = [rng.range(0.1, 0.45) * w, rng.range(0, 1) * h];
+    const c2: [number, number] = [rng.range(0.55, 0.9) * w, rng.range(0, 1) * h];
     const colour = adjust(rng.pick(colours), rng.range(-8, 8), 1, rng.range(0.85, 1.15));
     const width = rng.range(0.03, 0.12) * w;
     const curve = (dy: number) =>

@@ -40,7 +40,8 @@ export class Rng {
 
   pick<T>(items: readonly T[]): T {
     if (items.length === 0) throw new Error('pick from an empty list');
-    return items[Math.floor(this.next() * items.length)];
+    // in range: next() < 1
+    return items[Math.floor(this.next() * items.length)]!;
   }
 
   /** A new list in random order (Fisher–Yates). */
@@ -48,7 +49,8 @@ export class Rng {
     const out = [...items];
     for (let i = out.length - 1; i > 0; i--) {
       const j = Math.floor(this.next() * (i + 1));
-      [out[i], out[j]] = [out[j], out[i]];
+      // both in range: j <= i < out.length
+      [out[i], out[j]] = [out[j]!, out[i]!];
     }
     return out;
   }

@@ -69,8 +69,14 @@ export function traitsOf(prompt: string): Traits {
 /** The style's colours, turned a little per prompt and towards night or warmth when asked. */
 export function paletteFor(look: StyleLook, traits: Traits, rng: Rng): Palette {
   const turn = rng.range(-22, 22);
-  const [top, bottom, accent, mid, deep] = look.palette.map((c) => adjust(c, turn));
-  const p: Palette = { top, bottom, accent, mid, deep };
+  const [top, bottom, accent, mid, deep] = look.palette;
+  const p: Palette = {
+    top: adjust(top, turn),
+    bottom: adjust(bottom, turn),
+    accent: adjust(accent, turn),
+    mid: adjust(mid, turn),
+    deep: adjust(deep, turn),
+  };
   if (traits.warm) {
     p.bottom = mix(p.bottom, '#ffa552', 0.45);
     p.accent = mix(p.accent, '#ff7b2e', 0.4);
@@ -104,6 +110,14 @@ export function silhouette(points: [number, number][], w: number, bottom: number
   return `M0 ${n(bottom)}${line}L${n(w)} ${n(bottom)}Z`;
 }
 
+/** The sines a ridge line sums: cycles across the width, and amplitude. */
+const RIDGE_WAVES: [cycles: number, amplitude: number][] = [
+  [1, 0.55],
+  [2.3, 0.28],
+  [5.1, 0.12],
+  [11.7, 0.05],
+];
+
 /** A ridge line: summed sines with random phases across the width. */
 export function ridgePoints(
   s: Scene,
@@ -112,10 +126,10 @@ export function ridgePoints(
   roughness = 1,
 ): [number, number][] {
   const { w, rng } = s;
-  const waves = [1, 2.3, 5.1, 11.7].map((f, i) => ({
+  const waves = RIDGE_WAVES.map(([f, a]) => ({
     f: (f * roughness * Math.PI * 2) / w,
     p: rng.range(0, Math.PI * 2),
-    a: [0.55, 0.28, 0.12, 0.05][i],
+    a,
   }));
   const steps = 64;
   const points: [number, number][] = [];
@@ -129,12 +143,15 @@ export function ridgePoints(
 
 /** Height of a ridge line at x, by linear interpolation. */
 export function heightAt(points: [number, number][], x: number): number {
-  for (let i = 1; i < points.length; i++) {
-    const [x1, y1] = points[i];
-    if (x <= x1) {
-      const [x0, y0] = points[i - 1];
+  let previous: [number, number] | undefined;
+  for (const point of points) {
+    const [x1, y1] = point;
+    if (previous && x <= x1) {
+      const [x0, y0] = previous;
       return y0 + ((y1 - y0) * (x - x0)) / (x1 - x0 || 1);
     }
+    previous = point;
   }
-  return points[points.length - 1][1];
+  if (!previous) throw new RangeError('a ridge line without points');
+  return previous[1];
 }

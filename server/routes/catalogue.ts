@@ -110,7 +110,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, deps: { catalogue:
     modelUrl: catalogueUrl(origin, 'style', row.styleId),
   });
 
-  api.post('/inspiration/getClassifyList', async (request) => {
+  api.post('/inspiration/getClassifyList', (request) => {
     const at = paging(bodyObject(request.body));
     const origin = originOf(request);
     return ok(
@@ -118,7 +118,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, deps: { catalogue:
     );
   });
 
-  api.post('/inspiration/getClassifyPicList', async (request) => {
+  api.post('/inspiration/getClassifyPicList', (request) => {
     const body = bodyObject(request.body);
     const at = paging(body);
     const categoryId = idMember(body);
@@ -131,7 +131,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, deps: { catalogue:
     );
   });
 
-  api.post('/inspiration/getPicDetail', async (request) => {
+  api.post('/inspiration/getPicDetail', (request) => {
     // The app sends its paging members here too; the detail has no pages, so they are not read.
     const picture = catalogue.picture(idMember(bodyObject(request.body)));
     if (!picture) throw new ApiError(Code.notFound, 'no such picture');
@@ -142,7 +142,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, deps: { catalogue:
     });
   });
 
-  api.post('/inspiration/getModelInspirationList', async (request) => {
+  api.post('/inspiration/getModelInspirationList', (request) => {
     const at = paging(bodyObject(request.body));
     const origin = originOf(request);
     return ok(
@@ -150,7 +150,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, deps: { catalogue:
     );
   });
 
-  api.post('/inspiration/getGuideInspirationList', async (request) => {
+  api.post('/inspiration/getGuideInspirationList', (request) => {
     const type = integerMember(bodyObject(request.body), 'type');
     const rows = type === GUIDE_TYPE ? catalogue.guide() : [];
     const origin = originOf(request);
@@ -162,13 +162,13 @@ export function registerCatalogueRoutes(api: FastifyInstance, deps: { catalogue:
     );
   });
 
-  api.post('/inspiration/getInspirationPrompt', async (request) => {
+  api.post('/inspiration/getInspirationPrompt', (request) => {
     const at = paging(bodyObject(request.body));
     const origin = originOf(request);
     return ok(catalogue.words(at.limit, at.offset).map((row) => wordBean(origin, row)));
   });
 
-  api.post('/model/getImgSystemModelList', async (request) => {
+  api.post('/model/getImgSystemModelList', (request) => {
     const at = paging(bodyObject(request.body));
     const origin = originOf(request);
     return ok(
@@ -182,7 +182,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, deps: { catalogue:
     );
   });
 
-  api.post('/preview/getList', async (request) => {
+  api.post('/preview/getList', (request) => {
     bodyObject(request.body);
     const origin = originOf(request);
     return ok(catalogue.previewIds().map((id) => catalogueUrl(origin, 'preview', id)));

@@ -25,7 +25,7 @@ function parseEvent(body: unknown): AnalyticsEvent {
   if (typeof params !== 'object' || params === null || Array.isArray(params)) {
     throw bad('params must be an object of texts');
   }
-  const entries = Object.entries(params);
+  const entries = Object.entries(params as Record<string, unknown>);
   if (entries.length > MAX_PARAMS) throw bad(`params has more than ${MAX_PARAMS} members`);
   for (const [key, value] of entries) {
     if (
@@ -48,13 +48,13 @@ export function registerDevRoutes(
     deps.analytics.append(parseEvent(request.body));
     return reply.code(204).send();
   });
-  app.get('/dev/analytics', async () => deps.analytics.list());
+  app.get('/dev/analytics', () => deps.analytics.list());
   app.delete('/dev/analytics', async (_request, reply) => {
     deps.analytics.clear();
     return reply.code(204).send();
   });
 
-  app.get('/dev/remote-config', async () =>
+  app.get('/dev/remote-config', () =>
     withKnownKeys(deps.remoteConfig.get() ?? remoteConfigDefaults()),
   );
   app.put('/dev/remote-config', async (request, reply) => {

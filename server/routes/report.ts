@@ -120,7 +120,7 @@ export function registerReportRoutes(api: FastifyInstance, deps: ReportDeps): vo
     };
   };
 
-  api.post('/report/createText2Img', async (request) => {
+  api.post('/report/createText2Img', (request) => {
     const user = userOf(request);
     const settings = settingsOf(bodyObject(request.body), true);
     checkStyle(settings.styleId);
@@ -170,7 +170,7 @@ export function registerReportRoutes(api: FastifyInstance, deps: ReportDeps): vo
     ['/report/createInspiration', TaskKind.inspiration],
     ['/report/createGuide', TaskKind.guide],
   ] as const) {
-    api.post(url, async (request) => {
+    api.post(url, (request) => {
       const user = userOf(request);
       const inspirationId = idMember(bodyObject(request.body), 'inspirationId');
       const picture = catalogue.picture(inspirationId);
@@ -192,7 +192,7 @@ export function registerReportRoutes(api: FastifyInstance, deps: ReportDeps): vo
     });
   }
 
-  api.post('/report/getPictureReprotList', async (request) => {
+  api.post('/report/getPictureReprotList', (request) => {
     const user = userOf(request);
     const at = paging(bodyObject(request.body));
     const origin = originOf(request);

@@ -17,7 +17,7 @@ export function registerUploadRoutes(
   deps: { users: UserStore; storage: UploadStorage },
 ): void {
   for (const [url, kind] of endpoints) {
-    api.post(url, async (request) => {
+    api.post(url, (request) => {
       const user = deps.users.find(request.deviceId);
       if (!user) throw unknownUser();
       const checked = safeFileName(request.headers.filename);

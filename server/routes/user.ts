@@ -60,7 +60,7 @@ export function registerUserRoutes(
 ): void {
   const { users, storage } = deps;
 
-  api.post('/user/userRegister', async (request) => {
+  api.post('/user/userRegister', (request) => {
     const body = bodyObject(request.body);
     if (Object.hasOwn(body, 'machineSerialNumber')) {
       const claimed = body.machineSerialNumber;
@@ -70,14 +70,14 @@ export function registerUserRoutes(
     return ok(toUserInfo(users.register(request.deviceId)));
   });
 
-  api.post('/user/queryUser', async (request) => {
+  api.post('/user/queryUser', (request) => {
     bodyObject(request.body);
     const user = users.find(request.deviceId);
     if (!user) throw unknownUser();
     return ok(toUserInfo(user));
   });
 
-  api.post('/user/update', async (request) => {
+  api.post('/user/update', (request) => {
     const body = bodyObject(request.body);
     const changes = {
       nickName: checkNickName(optionalText(body, 'nickName')),

@@ -53,7 +53,7 @@ test.describe('generation run', () => {
     // the reals keep their fractional part on the wire
     expect(create.postData()).toBe(
       '{"modelId":' +
-        JSON.parse(create.postData()!).modelId +
+        (JSON.parse(create.postData()!) as { modelId: number }).modelId +
         ',"prompt":"a lighthouse in the fog","sizeType":6,"similar":0.5,"cfgScale":7.0,"sampleSteps":20.0}',
     );
     await expect(app.getByRole('heading', { name: 'Generating', exact: true })).toBeVisible();
@@ -80,7 +80,7 @@ test.describe('generation run', () => {
     await app.getByRole('button', { name: 'Generate' }).click();
     const create = await created;
     expect(create.url()).toMatch(/\/report\/createGuide$/);
-    expect(Object.keys(JSON.parse(create.postData()!))).toEqual(['inspirationId']);
+    expect(Object.keys(JSON.parse(create.postData()!) as object)).toEqual(['inspirationId']);
     await expect(resultPage(app)).toHaveCount(1, { timeout: RESULT_MS });
   });
 

@@ -1,5 +1,5 @@
 // Runs the app's picture code in real Chromium: a Vite dev server on 127.0.0.1 over the repo's own
-// source serves a blank page whose module (src/mine/testing/picturesHarness.ts) puts the real
+// source serves a blank page whose module (tests/support/picturesHarness.ts) puts the real
 // ImageCacheUtil, Files (IndexedDB), codec and share adapters on window, and serves the test
 // pictures on the same origin. Also the watermark timings the benchmark reports.
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -10,7 +10,7 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { createServer, type Plugin } from 'vite';
 
-/** What src/mine/testing/picturesHarness.ts puts on window (the app's types stay on its side). */
+/** What tests/support/picturesHarness.ts puts on window (the app's types stay on its side). */
 export type SaveResult =
   { ok: true; path: string } | { ok: false; failure: string; message: string };
 
@@ -66,14 +66,14 @@ export async function startPictureHarness(): Promise<PictureHarness> {
     name: 'pictures-harness',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const pathname = (req.url ?? '').split('?')[0];
+        const [pathname = ''] = (req.url ?? '').split('?');
         if (pathname === '/harness') {
           res.setHeader('content-type', 'text/html');
           res.end(
             '<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,">' +
               // the dev server leaves build-time constants to its own client, which this page skips
               '<script>globalThis.__APP_VERSION__ = "0.0.0-test";</script></head><body>' +
-              '<script type="module" src="/src/mine/testing/picturesHarness.ts"></script>' +
+              '<script type="module" src="/tests/support/picturesHarness.ts"></script>' +
               '</body></html>',
           );
           return;

@@ -39,6 +39,13 @@ function save(page: Page, urlPath: string, withWatermark: boolean): Promise<Save
   ] as const);
 }
 
+/** The first path the save reported; fails the test when it saved nothing. */
+function firstSaved(report: SaveReport): string {
+  const [file] = report.saved;
+  if (file === undefined) throw new Error(`nothing saved: ${JSON.stringify(report.result)}`);
+  return file;
+}
+
 async function readSaved(page: Page, file: string): Promise<Buffer> {
   return Buffer.from(await page.evaluate((p) => window.picturesHarness!.read(p), file), 'base64');
 }
@@ -72,6 +79,7 @@ async function expectedComposite(picture: Buffer, x: number, y: number): Promise
 
 /** Largest channel difference outside the box, and the mean one inside it. */
 function compare(a: Raw, b: Raw): { outsideMax: number; insideMean: number } {
+  if (a.width !== b.width || a.height !== b.height) throw new Error('pictures of different sizes');
   let outsideMax = 0;
   let insideSum = 0;
   let insideCount = 0;
@@ -80,7 +88,8 @@ function compare(a: Raw, b: Raw): { outsideMax: number; insideMean: number } {
       const inside = x >= BOX.x && x < BOX.x + BOX.width && y >= BOX.y && y < BOX.y + BOX.height;
       for (let c = 0; c < 3; c++) {
         const i = (y * a.width + x) * 4 + c;
-        const d = Math.abs(a.data[i] - b.data[i]);
+        // in range: both are width × height RGBA
+        const d = Math.abs(a.data[i]! - b.data[i]!);
         if (inside) {
           insideSum += d;
           insideCount++;
@@ -130,14 +139,15 @@ test.describe('saving with the watermark', () => {
       const dir = await ready(page);
 
       const report = await save(page, `/pictures/${c.w}x${c.h}/result.${ext}`, true);
-      expect(report.result).toEqual({ ok: true, path: report.saved[0] });
-      expect(report.saved[0]).toMatch(
+      const file = firstSaved(report);
+      expect(report.result).toEqual({ ok: true, path: file });
+      expect(file).toMatch(
         new RegExp(`^${dir.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}result\\d{1,2}\\.png$`),
       );
-      expect(report.folder).toEqual([path.basename(report.saved[0])]);
+      expect(report.folder).toEqual([path.basename(file)]);
       expect(report.partial).toEqual([]);
 
-      const saved = await readSaved(page, report.saved[0]);
+      const saved = await readSaved(page, file);
       expect(saved.subarray(0, 8)).toEqual(PNG_SIGNATURE);
       const got = await rgba(saved);
       expect([got.width, got.height]).toEqual([c.w, c.h]);
@@ -268,12 +278,14 @@ test.describe('saving without the watermark', () => {
   ] as const) {
     test(`${c.title} is written byte for byte as served`, async ({ page }) => {
       const source = await testPicture(300, 200, c.format);
-      harness.serve(c.urlPath.split('?')[0], source, `image/${c.format}`);
+      const [servedPath = ''] = c.urlPath.split('?');
+      harness.serve(servedPath, source, `image/${c.format}`);
       await ready(page);
       const report = await save(page, c.urlPath, false);
       expect(report.result.ok).toBe(true);
-      expect(path.basename(report.saved[0])).toMatch(c.name);
-      expect((await readSaved(page, report.saved[0])).equals(source)).toBe(true);
+      const file = firstSaved(report);
+      expect(path.basename(file)).toMatch(c.name);
+      expect((await readSaved(page, file)).equals(source)).toBe(true);
     });
   }
 });
@@ -287,8 +299,8 @@ test('the folder over IndexedDB: made at start, listed after saves, emptied file
   const state = () => page.evaluate(() => window.picturesHarness!.state());
   expect((await state()).imageList).toEqual([]);
 
-  const first = (await save(page, '/pictures/list/result.png', true)).saved[0];
-  const second = (await save(page, '/pictures/list/result.png', false)).saved[0];
+  const first = firstSaved(await save(page, '/pictures/list/result.png', true));
+  const second = firstSaved(await save(page, '/pictures/list/result.png', false));
   expect(first).not.toBe(second);
   await expect
     .poll(async () => [...(await state()).imageList].sort())
@@ -304,12 +316,12 @@ test('the folder over IndexedDB: made at start, listed after saves, emptied file
   expect(await page.evaluate(() => window.picturesHarness!.delAllImage())).toBe(true);
   expect((await state()).imageList).toEqual([]);
   expect(await page.evaluate((d) => window.picturesHarness!.names(d), dir)).toEqual([]);
-  const third = (await save(page, '/pictures/list/result.png', false)).saved[0];
+  const third = firstSaved(await save(page, '/pictures/list/result.png', false));
   expect(third.startsWith(dir)).toBe(true);
 
   // a download cut short by a stop of the app is gone at the next start, and never listed
   const partial = dir.replace(/ZelkoAI PRO\/$/, '.partial/');
-  await page.evaluate(([p]) => window.picturesHarness!.write(p, 'AAAA'), [`${partial}result5.png`]);
+  await page.evaluate((p) => window.picturesHarness!.write(p, 'AAAA'), `${partial}result5.png`);
   await ready(page);
   expect(await page.evaluate((d) => window.picturesHarness!.names(d), partial)).toEqual([]);
   expect((await state()).imageList).toEqual([third]);
@@ -320,7 +332,7 @@ test.describe('sharing in a browser without a share sheet', () => {
     const source = await testPicture(90, 60);
     harness.serve('/pictures/share/result.png', source, 'image/png');
     await ready(page);
-    const file = (await save(page, '/pictures/share/result.png', false)).saved[0];
+    const file = firstSaved(await save(page, '/pictures/share/result.png', false));
     const download = page.waitForEvent('download');
     expect(await page.evaluate((p) => window.picturesHarness!.shareFile(p), file)).toBe(
       'downloaded',
