@@ -5,10 +5,12 @@ import { OverlayLayer } from './platform/ui/Overlay';
 import { SystemBackListener } from './platform/ui/SystemBackListener';
 import { ToastLayer } from './platform/ui/Toast';
 import { SplashLoadingPage } from './splash/SplashPage';
+import { registerPages } from './main/PageRegistry';
 
 export const APP_TITLE = 'ZelkoAI PRO';
 
-if (rootNavigator.routes.length === 0) rootNavigator.push(new Route(<SplashLoadingPage />));
+registerPages();
+if (rootNavigator.routes.length === 0) void rootNavigator.push(new Route(<SplashLoadingPage />));
 
 export function MyApp() {
   useEffect(() => {

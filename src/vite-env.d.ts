@@ -1,3 +1,13 @@
 /// <reference types="vite/client" />
 
 declare const __APP_VERSION__: string;
+
+/** The build settings read by src/global/config.ts; each is optional, with a default there. */
+interface ImportMetaEnv {
+  readonly VITE_SERVER_BASE_URL?: string;
+  readonly VITE_DEV_SERVICES_BASE?: string;
+  readonly VITE_PRIVACY_URL?: string;
+  readonly VITE_TERMS_URL?: string;
+  readonly VITE_STORE_DETAILS_URL?: string;
+  readonly VITE_DEBUG_LOG?: string;
+}

@@ -1,7 +1,7 @@
 // The remote configuration from fetch to holders, against the local remote-config service on a
 // real local server: both branches, the cache keys, and what one bad text may and may not spoil.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingServer } from '../utils/testing/RecordingServer';
+import { RecordingServer } from '../../tests/support/RecordingServer';
 
 const h = vi.hoisted(() => ({ devBase: '', disk: new Map<string, string>() }));
 vi.mock('../global/config', () => ({

@@ -6,7 +6,7 @@ import { ForbidWordManager } from '../manager/ForbidWordManager';
 import { preferences } from '../platform/Preferences';
 import { createRemoteConfig, type RemoteConfigService } from '../platform/remoteconfig';
 import { asJsonMap, parseJson, readRequiredList, type JsonMap } from '../utils/JsonCodec';
-import { AdOpenItem } from './AdOpenItem';
+import type { AdOpenItem } from './AdOpenItem';
 import { AdRemoteConfig } from './AdRemoteConfig';
 
 interface RemoteEntry {

@@ -1,15 +1,9 @@
 // One scenario entry of the remote ad table: the scenario's name and its value.
-import { readStrictInt, readText, type JsonMap } from '../utils/JsonCodec';
+import { json, ReadonlyJsonRecord } from '../utils/JsonRecord';
 
-export class AdOpenItem {
-  constructor(
-    readonly keyName: string,
-    /** 101, the default, lies above every draw of 1 to 100. */
-    readonly value: number,
-  ) {}
-
-  /** Throws a TypeError on a wrong-typed member (a fraction or a text for "value"). */
-  static fromMap(map: JsonMap): AdOpenItem {
-    return new AdOpenItem(readText(map, 'keyName'), readStrictInt(map, 'value', 101));
-  }
-}
+/** fromMap throws a TypeError on a wrong-typed member (a fraction or a text for "value"). */
+export class AdOpenItem extends ReadonlyJsonRecord<AdOpenItem>()({
+  keyName: json.text,
+  /** An integer literal; 101, the default, lies above every draw of 1 to 100. */
+  value: json.strictInt(101),
+}) {}

@@ -11,7 +11,15 @@ describe('AdRemoteConfig', () => {
     ['null members', '{"priorityAdType":null,"count":null,"justIntConfig":null}'],
     ['empty arrays', '{"justIntConfig":[],"intRewardConfig":[],"specialConfig":[]}'],
   ])('with %s prefers the interstitial, counts 5 and has no scenarios', (_title, text) => {
-    expect(fromJson(text)).toEqual(new AdRemoteConfig(0, 5, [], [], []));
+    expect(fromJson(text)).toEqual(
+      new AdRemoteConfig({
+        priorityAdType: 0,
+        count: 5,
+        justIntConfig: [],
+        intRewardConfig: [],
+        specialConfig: [],
+      }),
+    );
   });
 
   it('reads every table and entry, ignoring keys it does not know', () => {

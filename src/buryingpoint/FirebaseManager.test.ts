@@ -24,8 +24,8 @@ async function startProcess() {
   const { preferences } = await import('../platform/Preferences');
   await preferences.open();
   const { FirebaseManager } = await import('./FirebaseManager');
-  const { GlobalApp } = await import('../global/GlobalApp');
-  return { FirebaseManager, GlobalApp, preferences };
+  const { StartupState } = await import('../utils/StartupState');
+  return { FirebaseManager, StartupState, preferences };
 }
 
 beforeEach(() => {
@@ -35,12 +35,12 @@ beforeEach(() => {
 
 describe('FirebaseManager', () => {
   it('queues steps until start-up completes, then sends each once in logging order', async () => {
-    const { FirebaseManager, GlobalApp } = await startProcess();
+    const { FirebaseManager, StartupState } = await startProcess();
     FirebaseManager.logReportFirst('loading');
     await FirebaseManager.init();
     FirebaseManager.logReportFirst('process');
     expect(sent).toEqual([]);
-    GlobalApp.initComplete = true;
+    StartupState.initComplete = true;
     FirebaseManager.resubmit();
     FirebaseManager.logReportFirst('home');
     expect(sent.map((e) => e.params.ZelkoPro)).toEqual(['loading', 'process', 'home']);
@@ -49,7 +49,7 @@ describe('FirebaseManager', () => {
   it('names every event of the first run First_Startup and of later runs NotFirst_Startup', async () => {
     const first = await startProcess();
     await first.FirebaseManager.init();
-    first.GlobalApp.initComplete = true;
+    first.StartupState.initComplete = true;
     first.FirebaseManager.logReportFirst('loading');
     first.FirebaseManager.logReportFirst('home');
     await Promise.resolve();
@@ -57,7 +57,7 @@ describe('FirebaseManager', () => {
 
     const second = await startProcess();
     await second.FirebaseManager.init();
-    second.GlobalApp.initComplete = true;
+    second.StartupState.initComplete = true;
     second.FirebaseManager.logReportFirst('loading');
     expect(sent).toEqual([
       { name: 'First_Startup', params: { ZelkoPro: 'loading' } },

@@ -2,9 +2,9 @@
 // the step travels as the one parameter "ZelkoPro". Steps logged before start-up completes wait
 // in a queue and are sent, in order, by resubmit().
 import { debugLog, Settings } from '../global/config';
-import { GlobalApp } from '../global/GlobalApp';
 import { initAnalytics, type AnalyticsService } from '../platform/analytics';
 import { preferences } from '../platform/Preferences';
+import { StartupState } from '../utils/StartupState';
 import { ReportLogInfo } from './ReportLogInfo';
 
 const PARAM = 'ZelkoPro';
@@ -33,7 +33,7 @@ export class FirebaseManager {
   }
 
   static logReportFirst(step: string): void {
-    if (!GlobalApp.initComplete) {
+    if (!StartupState.initComplete) {
       FirebaseManager.saveEvent.push(step);
       return;
     }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, mountNavigator, byLabel, type Mounted } from '../platform/ui/testing';
+import { flush, mountNavigator, byLabel, type Mounted } from '../../tests/support/ui';
 import { EventBusUtils, type StreamSubscription } from '../utils/EventBusUtils';
 import {
   EventImagePermissionResult,
@@ -10,6 +10,9 @@ import {
 import { GenerateParamManager } from '../manager/GenerateParamManager';
 import { photoLibrary, type PhotoPermission } from '../platform/PhotoLibrary';
 import { AddImgSetLayer } from './AddImgSetLayer';
+import { registerPages } from '../main/PageRegistry';
+
+registerPages();
 
 vi.mock('../platform/Files', () => ({
   readFile: async () => new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }),
@@ -28,8 +31,8 @@ let fired: object[];
 let sub: StreamSubscription;
 const param = GenerateParamManager.mainParam;
 beforeEach(() => {
-  param.selectImagePath = null;
-  param.paramSimilarValue = 0.5;
+  GenerateParamManager.setReferencePicture(null);
+  GenerateParamManager.setSimilarValue(0.5);
   fired = [];
   sub = EventBusUtils.on().listen((e) => fired.push(e as object));
   // the picker a granted access opens lists an empty library
@@ -55,7 +58,7 @@ async function mount(cards = 1) {
 const box = () => byLabel('Reference picture', m.container)!;
 const slider = () =>
   m.container.querySelector<HTMLInputElement>('input[aria-label="image similarity"]')!;
-const shown = () => m.container.querySelector('.set-card-value')!.textContent;
+const shown = () => m.container.querySelector('.slider-card-value')!.textContent;
 const similarEvents = () => fired.filter((e) => e instanceof ImageSimilarEvent);
 const pages = () => m.navigator.routes.filter((r) => r.kind === 'page');
 
@@ -84,7 +87,7 @@ describe('similarity slider', () => {
   });
 
   it('starts from the shared parameters, not from the value it was built with', async () => {
-    param.paramSimilarValue = 0.27;
+    GenerateParamManager.setSimilarValue(0.27);
     await mount();
     expect(shown()).toBe('27.0%');
     expect(Number(slider().value)).toBe(0.27);
@@ -93,7 +96,7 @@ describe('similarity slider', () => {
 
 describe('picture box', () => {
   it('shows the chosen picture and removes it on a tap', async () => {
-    param.selectImagePath = 'picked/1_cat.png';
+    GenerateParamManager.setReferencePicture('picked/1_cat.png');
     await mount();
     await flush();
     const img = box().querySelector('img')!;
@@ -132,7 +135,7 @@ describe('picture box', () => {
     vi.spyOn(photoLibrary, 'requestPermission').mockResolvedValue('granted');
     await mount(2);
     const boxes = m.container.querySelectorAll<HTMLElement>('[aria-label="Reference picture"]');
-    await flush(() => boxes[1].click());
+    await flush(() => boxes[1]!.click());
     await flush();
     expect(pages()).toHaveLength(2);
   });

@@ -5,17 +5,17 @@ import {
   ImageSimilarEvent,
   SelectImageEvent,
 } from '../event/DataEvent';
-import { AddImagePage } from '../main/AddImagePage';
 import { GenerateParamManager } from '../manager/GenerateParamManager';
 import { photoLibrary } from '../platform/PhotoLibrary';
 import { State, useWidgetState } from '../platform/ui/State';
 import { EventBusUtils, type StreamSubscription } from '../utils/EventBusUtils';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
-import { ResUtils } from '../utils/ResUtils';
 import { SizeUtils } from '../utils/SizeUtils';
 import { ToastUtils } from '../utils/ToastUtils';
 import { FileImage } from './FileImage';
+import { ImageButton } from './ImageButton';
 import { SliderCard, WDSlider } from './WDSlider';
+import './AddImgSetLayer.css';
 
 export interface AddImgSetLayerProps {
   /** The opener's start value; the card shows the shared parameters' current number instead. */
@@ -34,7 +34,7 @@ export class AddImgSetLayerState extends State<AddImgSetLayerProps> {
 
   override initState(): void {
     this.eventDataStream = EventBusUtils.on(SelectImageEvent).listen((e) =>
-      this.setState(() => (GenerateParamManager.mainParam.selectImagePath = e.data)),
+      this.setState(() => GenerateParamManager.setReferencePicture(e.data)),
     );
     this.eventPermissionStream = EventBusUtils.on(EventImagePermissionResult).listen((e) =>
       this._onPermission(e.data),
@@ -58,7 +58,7 @@ export class AddImgSetLayerState extends State<AddImgSetLayerProps> {
 
   async onTapBox(): Promise<void> {
     if (this.selectImagePath !== null) {
-      this.setState(() => (GenerateParamManager.mainParam.selectImagePath = null));
+      this.setState(() => GenerateParamManager.setReferencePicture(null));
       return;
     }
     if (this._askingPermission) return;
@@ -71,7 +71,7 @@ export class AddImgSetLayerState extends State<AddImgSetLayerProps> {
     if (!this._askingPermission) return;
     this._askingPermission = false;
     if (!this.mounted) return;
-    if (granted) void NavigatorUtil.pushPage(this.context, <AddImagePage />);
+    if (granted) void NavigatorUtil.pushPage(this.context, NavigatorUtil.page('addImage'));
     else ToastUtils.showToast('Permission is not accessible.');
   }
 
@@ -85,19 +85,16 @@ export function AddImgSetLayer(props: AddImgSetLayerProps) {
   const state = useWidgetState(() => new AddImgSetLayerState(), props);
   const path = state.selectImagePath;
   const box = (
-    <button
-      type="button"
-      className="image-button add-img-box"
-      aria-label="Reference picture"
-      onClick={() => void state.onTapBox()}
-      style={{ width: SizeUtils.w(100), height: SizeUtils.h(86) }}
+    <ImageButton
+      picture="set_add_image_icon"
+      label="Reference picture"
+      onTap={() => void state.onTapBox()}
+      width={SizeUtils.w(100)}
+      height={SizeUtils.h(86)}
+      className="add-img-box"
     >
-      {path !== null ? (
-        <FileImage key={path} path={path} className="add-img-picture" />
-      ) : (
-        <img src={ResUtils.getAssetWebImg('set_add_image_icon')} alt="" draggable={false} />
-      )}
-    </button>
+      {path !== null ? <FileImage key={path} path={path} className="add-img-picture" /> : undefined}
+    </ImageButton>
   );
   return (
     <SliderCard

@@ -1,7 +1,7 @@
 // The "Advanced Settings" bar: a picture, the label and a chevron; the whole bar is tappable.
 import { ResUtils } from '../utils/ResUtils';
 import { SizeUtils } from '../utils/SizeUtils';
-import './settings.css';
+import './AdviceBtnWidget.css';
 
 export interface AdviceBtnWidgetProps {
   /** Path of the picture at the left end. */

@@ -1,6 +1,6 @@
 // The large Generate button: a blue-to-green bar with "Generate" in bold white; the whole bar is tappable.
 import { SizeUtils } from '../utils/SizeUtils';
-import './settings.css';
+import './AppGenerateButton.css';
 
 export interface AppGenerateButtonProps {
   onTap: () => void;

@@ -1,49 +1,13 @@
 // The guidance-scale card: a slider from 0 to 20 whose moves are announced as CfgScaleEvent.
 import { CfgScaleEvent } from '../event/DataEvent';
-import { State, useWidgetState } from '../platform/ui/State';
-import { EventBusUtils } from '../utils/EventBusUtils';
-import { roundedText, SliderCard, WDSlider } from './WDSlider';
+import { NumberSetLayer, numberSetState, type NumberSetLayerProps } from './NumberSetLayer';
 
-export interface CfgScaleSetLayerProps {
-  /** The start value shown. */
-  value: number;
-}
+export class CfgScaleSetLayerState extends numberSetState(0, 20, CfgScaleEvent) {}
 
-export class CfgScaleSetLayerState extends State<CfgScaleSetLayerProps> {
-  static readonly MIN = 0;
-  static readonly MAX = 20;
+const HINT = 'More steps yield better results, but increase generation time.';
 
-  constructor(public value: number) {
-    super();
-  }
-
-  get valueText(): string {
-    return roundedText(this.value);
-  }
-
-  /** The shared parameters take the number from the event, not from here. */
-  onChanged(v: number): void {
-    EventBusUtils.fire(new CfgScaleEvent(v));
-    this.setState(() => (this.value = v));
-  }
-}
-
-export function CfgScaleSetLayer(props: CfgScaleSetLayerProps) {
-  const state = useWidgetState(() => new CfgScaleSetLayerState(props.value), props);
+export function CfgScaleSetLayer(props: NumberSetLayerProps) {
   return (
-    <SliderCard
-      title="CFG Scale"
-      hint="More steps yield better results, but increase generation time."
-      valueText={state.valueText}
-      slider={
-        <WDSlider
-          label="CFG Scale"
-          value={state.value}
-          min={CfgScaleSetLayerState.MIN}
-          max={CfgScaleSetLayerState.MAX}
-          onChanged={(v) => state.onChanged(v)}
-        />
-      }
-    />
+    <NumberSetLayer {...props} stateType={CfgScaleSetLayerState} title="CFG Scale" hint={HINT} />
   );
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import type { ReactElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, mountNavigator, topLayer, type Mounted } from '../platform/ui/testing';
+import { flush, mountNavigator, topLayer, type Mounted } from '../../tests/support/ui';
 import { EventBusUtils, type StreamSubscription } from '../utils/EventBusUtils';
 import { MenuUtils } from '../utils/MenuUtils';
 import { ForbidDataEvent } from '../event/DataEvent';
@@ -12,6 +12,15 @@ import { StyleDataManager } from '../manager/StyleDataManager';
 import { ModelRecord } from '../respository/output/ModelRecord';
 import { GenerateProcessPage, type GenerateProcessPageProps } from '../main/GenerateProcessPage';
 import { EditParamMenu } from './EditParamMenu';
+import { registerPages } from '../main/PageRegistry';
+
+// The run page is a unit of its own (GenerateProcessPage.test.tsx, with its server); here only that
+// it is opened, and how, matters: a stand-in that sends no request.
+vi.mock('../main/GenerateProcessPage', () => ({
+  GenerateProcessPage: () => <p className="run-stub" />,
+}));
+
+registerPages();
 
 let m: Mounted;
 let forbidEvents: string[];
@@ -79,7 +88,7 @@ describe('EditParamMenu', () => {
 
   it('a prompt with a forbidden word keeps the sheet open, shows the dialog and marks the words', async () => {
     ForbidWordManager.forbidList.push('nude');
-    param.prompt = 'a nude cat';
+    GenerateParamManager.setPrompt('a nude cat');
     await flush(() => button(sheet(), 'Generate').click());
     await flush();
     expect(routes()).toEqual(['page', 'sheet', 'dialog']);
@@ -88,7 +97,7 @@ describe('EditParamMenu', () => {
   });
 
   it('a clean prompt closes the sheet and starts the generation', async () => {
-    param.prompt = 'a quiet lake';
+    GenerateParamManager.setPrompt('a quiet lake');
     await flush(() => button(sheet(), 'Generate').click());
     expect(routes()).toEqual(['page', 'page']);
     const run = m.navigator.top!.content as ReactElement<GenerateProcessPageProps>;

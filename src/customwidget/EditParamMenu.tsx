@@ -1,8 +1,7 @@
 // The style and parameter sheet of the result page: prompt, style, advanced settings and Generate,
 // which starts a new generation from the edited shared parameters.
-import { ForbidDataEvent, StyleSelectItemEvent } from '../event/DataEvent';
-import { GenerateProcessPage } from '../main/GenerateProcessPage';
-import { ForbidWordManager } from '../manager/ForbidWordManager';
+import { stopOnForbiddenWords } from '../customwidget/ForbidWordsCheck';
+import { StyleSelectItemEvent } from '../event/DataEvent';
 import { GenerateParamManager } from '../manager/GenerateParamManager';
 import type { BuildContext } from '../platform/ui/Navigator';
 import { State, useWidgetState } from '../platform/ui/State';
@@ -15,8 +14,9 @@ import { AdviceBtnWidget } from './AdviceBtnWidget';
 import { AppGenerateButton } from './AppGenerateButton';
 import { InsAdviceSetMenu } from './InsAdviceSetMenu';
 import { PromptEditWidget } from './PromptEditWidget';
+import { SheetBox } from './SheetParts';
 import { StyleListMenu } from './StyleListMenu';
-import './settings.css';
+import './EditParamMenu.css';
 
 export interface EditParamMenuProps {
   /** The result page that opened the sheet; the run page is opened on it once the sheet is closed. */
@@ -43,10 +43,6 @@ export class EditParamMenuState extends State<EditParamMenuProps> {
     return name ? name : 'style';
   }
 
-  onPromptChanged(text: string): void {
-    GenerateParamManager.mainParam.prompt = text;
-  }
-
   onStyleTap(): void {
     MenuUtils.showBottomSheet(this.context, <StyleListMenu />, {
       isOnlyUseChildWidget: true,
@@ -65,16 +61,13 @@ export class EditParamMenuState extends State<EditParamMenuProps> {
     // a tap while the sheet is leaving must not close the page under it
     if (!this.mounted || this.context.navigator.top !== this.context.route) return;
     const prompt = GenerateParamManager.mainParam.prompt ?? '';
-    if (ForbidWordManager.forbidInterrupt(this.context, prompt)) {
-      EventBusUtils.fire(new ForbidDataEvent(prompt));
-      return;
-    }
+    if (stopOnForbiddenWords(this.context, prompt)) return;
     NavigatorUtil.popMenu(this.context);
     this._showGenerateMenu('by_template', () => {
       this.props.onForceBack?.();
       NavigatorUtil.pushAndRemoveUntilWithRouteName(
         this.props.pageContext,
-        <GenerateProcessPage useInspirationTask />,
+        NavigatorUtil.page('generateProcess', { useInspirationTask: true }),
       );
     });
   }
@@ -94,12 +87,8 @@ export function EditParamMenu(props: EditParamMenuProps) {
   const state = useWidgetState(() => new EditParamMenuState(), props);
   const modelUrl = state._getModelUrl();
   return (
-    <div className="settings-sheet edit-param-menu" style={{ paddingTop: SizeUtils.h(140) }}>
-      <PromptEditWidget
-        width={`calc(100% - 2 * ${SizeUtils.w(38)})`}
-        height={SizeUtils.h(400)}
-        onPromptChanged={(text) => state.onPromptChanged(text)}
-      />
+    <SheetBox className="edit-param-menu" style={{ paddingTop: SizeUtils.h(140) }}>
+      <PromptEditWidget width={`calc(100% - 2 * ${SizeUtils.w(38)})`} height={SizeUtils.h(400)} />
       <div style={{ height: SizeUtils.h(30), flexShrink: 0 }} />
       <button
         type="button"
@@ -132,6 +121,6 @@ export function EditParamMenu(props: EditParamMenuProps) {
       <div style={{ height: SizeUtils.h(75), flexShrink: 0 }} />
       <AppGenerateButton onTap={() => state.onGenerateTap()} />
       <div style={{ height: SizeUtils.h(52), flexShrink: 0 }} />
-    </div>
+    </SheetBox>
   );
 }

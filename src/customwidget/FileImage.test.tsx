@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { flush } from '../platform/ui/testing';
+import { flush } from '../../tests/support/ui';
 import { FileImage } from './FileImage';
 
 const reads: string[] = [];

@@ -2,9 +2,8 @@
 // "Confirm" leaves. Each button closes the sheet first, then tells the run page.
 import { useBuildContext } from '../platform/ui/Navigator';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
-import { ResUtils } from '../utils/ResUtils';
 import { SizeUtils } from '../utils/SizeUtils';
-import '../main/process.css';
+import { SheetBox, SheetButton, SheetButtons, SheetIntro } from './SheetParts';
 
 export const EXIT_TIPS_QUESTION = 'Are you sure to Exit?';
 
@@ -22,44 +21,28 @@ export function GenerateExitTipsMenu({ onConfirm, onStay }: GenerateExitTipsMenu
     then();
   };
   return (
-    <div
+    <SheetBox
+      notice
       className="exit-tips-menu"
       style={{ padding: `${SizeUtils.h(60)} ${SizeUtils.w(40)} ${SizeUtils.h(50)}` }}
     >
-      <img
-        className="exit-tips-icon"
-        src={ResUtils.getAssetWebImg('gen_exit_menu_icon')}
-        alt=""
-        draggable={false}
-        style={{ width: SizeUtils.w(180), height: SizeUtils.w(180) }}
+      <SheetIntro
+        picture="gen_exit_menu_icon"
+        pictureWidth={180}
+        pictureHeight={180}
+        title={EXIT_TIPS_QUESTION}
+        text="Wait a moment, the wonderful work will be completed soon!"
+        titleGap={SizeUtils.h(30)}
+        textGap={SizeUtils.h(20)}
       />
-      <h2 className="exit-tips-question" style={{ marginTop: SizeUtils.h(30) }}>
-        {EXIT_TIPS_QUESTION}
-      </h2>
-      <p className="exit-tips-line" style={{ marginTop: SizeUtils.h(20) }}>
-        Wait a moment, the wonderful work will be completed soon!
-      </p>
-      <div
-        className="exit-tips-buttons"
-        style={{ marginTop: SizeUtils.h(60), gap: SizeUtils.w(24) }}
-      >
-        <button
-          type="button"
-          className="plain-button exit-tips-exit"
-          onClick={close(onStay)}
-          style={{ height: SizeUtils.h(98), width: SizeUtils.w(220) }}
-        >
+      <SheetButtons marginTop={SizeUtils.h(60)} gap={SizeUtils.w(24)}>
+        <SheetButton look="quiet" width={SizeUtils.w(220)} onTap={close(onStay)}>
           Exit
-        </button>
-        <button
-          type="button"
-          className="plain-button exit-tips-confirm"
-          onClick={close(onConfirm)}
-          style={{ height: SizeUtils.h(98) }}
-        >
+        </SheetButton>
+        <SheetButton look="go" onTap={close(onConfirm)}>
           Confirm
-        </button>
-      </div>
-    </div>
+        </SheetButton>
+      </SheetButtons>
+    </SheetBox>
   );
 }

@@ -1,26 +1,18 @@
 // The advanced-settings sheet of the parameter sheet: reference picture with its similarity,
 // guidance scale and sampling steps, each card starting from what the next generation would send.
 import { GenerateParamManager } from '../manager/GenerateParamManager';
-import { SizeUtils } from '../utils/SizeUtils';
 import { AddImgSetLayer } from './AddImgSetLayer';
-import { CfgScaleSetLayer } from './CfgScaleSetLayer';
-import { SampleStepSetLayer } from './SampleStepSetLayer';
+import { AdviceSetSheet } from './MainAdviceSetMenu';
 
 export function InsAdviceSetMenu() {
-  const param = GenerateParamManager.mainParam;
   return (
-    <div
-      className="settings-sheet advice-set-menu"
-      style={{ padding: `${SizeUtils.h(70)} ${SizeUtils.w(32)} 0` }}
-    >
-      <h2 className="settings-sheet-title">Advanced Settings</h2>
-      <div style={{ height: SizeUtils.h(60) }} />
-      <AddImgSetLayer similarValue={param.paramSimilarValue} horizontalMargin={0} />
-      <div style={{ height: SizeUtils.h(60) }} />
-      <CfgScaleSetLayer value={param.paramCfgValue} />
-      <div style={{ height: SizeUtils.h(60) }} />
-      <SampleStepSetLayer value={param.paramSampleSteps} />
-      <div style={{ height: SizeUtils.h(32) }} />
-    </div>
+    <AdviceSetSheet
+      lead={
+        <AddImgSetLayer
+          similarValue={GenerateParamManager.mainParam.paramSimilarValue}
+          horizontalMargin={0}
+        />
+      }
+    />
   );
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { flush, mountNavigator, topLayer, byLabel, type Mounted } from '../platform/ui/testing';
+import { flush, mountNavigator, topLayer, byLabel, type Mounted } from '../../tests/support/ui';
 import { EventBusUtils, type StreamSubscription } from '../utils/EventBusUtils';
 import { MenuUtils } from '../utils/MenuUtils';
 import { CfgScaleEvent, ImageSimilarEvent, SampleStepEvent } from '../event/DataEvent';
@@ -35,7 +35,7 @@ afterEach(() => {
 const card = (title: string) =>
   topLayer(m.container).querySelector<HTMLElement>(`section[aria-label="${title}"]`)!;
 const slider = (title: string) => byLabel(title, card(title)) as HTMLInputElement;
-const shown = (title: string) => card(title).querySelector('.set-card-value')!.textContent;
+const shown = (title: string) => card(title).querySelector('.slider-card-value')!.textContent;
 
 describe('value labels', () => {
   it.each([
@@ -57,7 +57,7 @@ describe.each([
     {
       title: 'CFG Scale',
       event: CfgScaleEvent,
-      set: (v: number) => (GenerateParamManager.mainParam.paramCfgValue = v),
+      set: (v: number) => GenerateParamManager.setCfgValue(v),
       start: 12.4,
       startText: '12.0',
       move: 17.65,
@@ -66,7 +66,7 @@ describe.each([
     {
       title: 'Sampling Steps',
       event: SampleStepEvent,
-      set: (v: number) => (GenerateParamManager.mainParam.paramSampleSteps = v),
+      set: (v: number) => GenerateParamManager.setSampleSteps(v),
       start: 33.5,
       startText: '34.0',
       move: 23.6,
@@ -95,7 +95,7 @@ describe.each([
 
 describe('InsAdviceSetMenu', () => {
   it('holds the reference-picture card, whose similarity starts from the shared parameters', async () => {
-    GenerateParamManager.mainParam.paramSimilarValue = 0.8;
+    GenerateParamManager.setSimilarValue(0.8);
     await flush(() =>
       MenuUtils.showBottomSheet(m.context, <InsAdviceSetMenu />, { canScroll: true }),
     );

@@ -2,6 +2,7 @@
 import { State, useWidgetState } from '../platform/ui/State';
 import { ResUtils } from '../utils/ResUtils';
 import { SizeUtils } from '../utils/SizeUtils';
+import './MainTabLayout.css';
 
 export interface MainTabLayoutProps {
   index: number;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, mountNavigator, type Mounted } from '../platform/ui/testing';
+import { flush, mountNavigator, type Mounted } from '../../tests/support/ui';
 import { EventBusUtils } from '../utils/EventBusUtils';
 import { ForbidDataEvent, RandomInsWordEvent } from '../event/DataEvent';
 import { ForbidWordManager } from '../manager/ForbidWordManager';
@@ -23,7 +23,7 @@ async function mount() {
 
 beforeEach(() => {
   changes = [];
-  GenerateParamManager.mainParam.prompt = '';
+  GenerateParamManager.setPrompt('');
   ForbidWordManager.forbidList.splice(0, Infinity, 'nude');
   ForbidWordManager.clearDetectForbid();
 });
@@ -40,8 +40,8 @@ const marksLayer = () => m!.container.querySelector('.prompt-edit-marks');
 /** Types the whole new text the way a keyboard does: the field's value changes, then "input". */
 async function type(text: string) {
   await flush(() => {
-    const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
-    setter.call(field(), text);
+    const value = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!;
+    value.set!.call(field(), text);
     field().dispatchEvent(new Event('input', { bubbles: true }));
   });
 }
@@ -54,13 +54,13 @@ function word(prompt: string): InspirationWordBean {
 
 describe('PromptEditWidget', () => {
   it('starts from the shared prompt with its count, and shows the hint when empty', async () => {
-    GenerateParamManager.mainParam.prompt = 'a red fox';
+    GenerateParamManager.setPrompt('a red fox');
     await mount();
     expect(field().value).toBe('a red fox');
     expect(counter()).toBe('9 / 1000');
     m!.unmount();
 
-    GenerateParamManager.mainParam.prompt = null;
+    GenerateParamManager.setPrompt(null);
     await mount();
     expect(field().value).toBe('');
     expect(counter()).toBe('0 / 1000');
@@ -80,7 +80,7 @@ describe('PromptEditWidget', () => {
   it('a random word fills the box; the first edit after it reports justFilled, later ones do not', async () => {
     await mount();
     await type('my own');
-    GenerateParamManager.mainParam.prompt = 'castle in the clouds';
+    GenerateParamManager.setPrompt('castle in the clouds');
     await flush(() => EventBusUtils.fire(new RandomInsWordEvent(word('castle in the clouds'))));
     expect(field().value).toBe('castle in the clouds');
     expect(counter()).toBe('20 / 1000');
@@ -97,6 +97,7 @@ describe('PromptEditWidget', () => {
   it('a refused prompt pushed back keeps its text and marks its forbidden words red until the next edit', async () => {
     await mount();
     await type('A Nude woman, nude');
+    expect(GenerateParamManager.mainParam.prompt).toBe('A Nude woman, nude');
     expect(ForbidWordManager.scanPrompt('A Nude woman, nude')).toBe(true);
     expect(marksLayer()).toBeNull();
 
@@ -125,9 +126,12 @@ describe('PromptEditWidget', () => {
     const other = new PromptEditWidgetState();
     other.props = { width: 1, height: 1, onPromptChanged: vi.fn() };
     other.initState();
-    await flush(() => EventBusUtils.fire(new RandomInsWordEvent(word('twin lakes'))));
+    GenerateParamManager.setPrompt('twin lakes');
+    const twinLakes = new RandomInsWordEvent(word('twin lakes'));
+    await flush(() => EventBusUtils.fire(twinLakes));
     expect(field().value).toBe('twin lakes');
     expect(other._controller.text).toBe('twin lakes');
+    expect(other.lastWordEvent).toBe(twinLakes);
 
     other.dispose();
     m!.unmount();
@@ -135,7 +139,8 @@ describe('PromptEditWidget', () => {
     EventBusUtils.fire(new RandomInsWordEvent(word('after')));
     EventBusUtils.fire(new ForbidDataEvent('nude after'));
     await flush();
-    expect(other._controller).toEqual({ text: 'twin lakes', marked: false });
+    expect(other.lastWordEvent).toBe(twinLakes);
+    expect(other.marked).toBe(false);
     expect(other.justFilled).toBe(true);
   });
 });

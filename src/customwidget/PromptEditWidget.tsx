@@ -7,7 +7,7 @@ import { ForbidDataEvent, RandomInsWordEvent } from '../event/DataEvent';
 import { ForbidWordManager } from '../manager/ForbidWordManager';
 import { GenerateParamManager } from '../manager/GenerateParamManager';
 import { EventBusUtils, type StreamSubscription } from '../utils/EventBusUtils';
-import '../main/generate.css';
+import './PromptEditWidget.css';
 
 export const PROMPT_HINT =
   '1girl, angel,(halo), (angel wings), (flying).clouds, earth in birds eye view, rivers, housescities, fairytale, peace, calm, beauty, high in theair, gentle, gentle smile.1girl, angel,(halo), (angel wings), (flying).clouds, earth in birds eye view, rivers, housescities, fairytale, peace, calm, beauty, high in theair, gentle, gentle smile.';
@@ -19,33 +19,38 @@ export interface PromptEditWidgetProps {
   /** Outer size of the box (CSS measures). */
   width: CSSProperties['width'];
   height: CSSProperties['height'];
-  /** After every user edit: the text, and whether it was just filled by a random word. */
-  onPromptChanged: (text: string, justFilled: boolean) => void;
+  /** After every user edit (already in the shared parameters): the text, and whether it was
+   * just filled by a random word. */
+  onPromptChanged?: (text: string, justFilled: boolean) => void;
 }
 
-/**
- * The field's value. `marked` stands for a valid composing range: set when a refused prompt is
- * pushed back, it switches on the red marks until the next edit replaces it.
- */
+/** What the field shows: the shared prompt, and whether the last scan's forbidden words are marked. */
 export interface PromptEditValue {
   text: string;
   marked: boolean;
 }
 
 export class PromptEditWidgetState extends State<PromptEditWidgetProps> {
-  _controller: PromptEditValue = {
-    text: GenerateParamManager.mainParam.prompt ?? '',
-    marked: false,
-  };
-  wordCount = this._controller.text.length;
+  /** Set when a refused prompt is pushed back: the red marks show until the next edit. */
+  marked = false;
   eventPromptDataStream: StreamSubscription[] = [];
   lastWordEvent: RandomInsWordEvent | null = null;
   justFilled = false;
 
+  /** The prompt has one home, the shared parameters; the field only shows it. */
+  get _controller(): PromptEditValue {
+    return { text: GenerateParamManager.mainParam.prompt ?? '', marked: this.marked };
+  }
+
+  /** Counts the text shown, so a word without a prompt reads 0 rather than the old count. */
+  get wordCount(): number {
+    return this._controller.text.length;
+  }
+
   override initState(): void {
     this.eventPromptDataStream = [
       EventBusUtils.on(RandomInsWordEvent).listen((e) => this._onRandomWord(e)),
-      EventBusUtils.on(ForbidDataEvent).listen((e) => this._onForbidData(e.data)),
+      EventBusUtils.on(ForbidDataEvent).listen(() => this._onForbidData()),
     ];
     debugLog(`prompt_kk initState:${this._controller.text} `);
   }
@@ -53,27 +58,25 @@ export class PromptEditWidgetState extends State<PromptEditWidgetProps> {
   /** A change typed (or pasted, or composed) by the user. */
   onUserEdit(text: string): void {
     this.setState(() => {
-      this._controller = { text, marked: false };
-      this.wordCount = text.length;
+      GenerateParamManager.setPrompt(text);
+      this.marked = false;
     });
-    this.props.onPromptChanged(text, this.justFilled);
+    this.props.onPromptChanged?.(text, this.justFilled);
     this.justFilled = false;
   }
 
+  /** The drawn word is already in the shared parameters; the field redraws from them. */
   _onRandomWord(e: RandomInsWordEvent): void {
-    const prompt = e.data.prompt;
     this.setState(() => {
       this.lastWordEvent = e;
       this.justFilled = true;
-      this._controller = { text: prompt, marked: false };
-      // counts the text shown, so a word without a prompt reads 0 rather than the old count
-      this.wordCount = prompt.length;
+      this.marked = false;
     });
-    debugLog(`prompt_kk RandomInsWordEvent:${prompt} `);
+    debugLog(`prompt_kk RandomInsWordEvent:${e.data.prompt} `);
   }
 
-  _onForbidData(prompt: string): void {
-    this.setState(() => (this._controller = { text: prompt, marked: true }));
+  _onForbidData(): void {
+    this.setState(() => (this.marked = true));
   }
 
   /** The runs of the displayed text: the last scan's forbidden words while marked, else one plain run. */

@@ -1,6 +1,8 @@
 // The row of five rating stars: tapping star k lights stars 1..k and reports k.
 import { State, useWidgetState } from '../platform/ui/State';
 import { ResUtils } from '../utils/ResUtils';
+import { ImageButton } from './ImageButton';
+import './RateLayer.css';
 
 export interface RateLayerProps {
   onRate: (rating: number) => void;
@@ -20,20 +22,15 @@ export function RateLayer(props: RateLayerProps) {
   return (
     <div className="rate-layer">
       {[1, 2, 3, 4, 5].map((k) => (
-        <button
+        <ImageButton
           key={k}
-          type="button"
-          className="image-button rate-star"
-          aria-label={`Rate ${k}`}
-          aria-pressed={state.rating >= k}
-          onClick={() => state.tap(k)}
-        >
-          <img
-            src={ResUtils.getAssetImage(state.rating >= k ? 'rate_good' : 'rate_normal')}
-            alt=""
-            draggable={false}
-          />
-        </button>
+          src={ResUtils.getAssetImage(state.rating >= k ? 'rate_good' : 'rate_normal')}
+          label={`Rate ${k}`}
+          pressed={state.rating >= k}
+          onTap={() => state.tap(k)}
+          width="40px"
+          height="40px"
+        />
       ))}
     </div>
   );

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { flush, mountNavigator, type Mounted } from '../platform/ui/testing';
+import { flush, mountNavigator, type Mounted } from '../../tests/support/ui';
 import { MenuUtils } from '../utils/MenuUtils';
 import { SaveSuccessMenu } from './SaveSuccessMenu';
 
@@ -31,8 +31,8 @@ describe('SaveSuccessMenu', () => {
       );
       const body = m.container.querySelector('.nav-sheet-body')!;
       expect(body.getAttribute('data-full-height')).toBe('true');
-      expect(body.querySelector('.result-sheet-title')!.textContent).toBe('Saved successfully');
-      expect(body.querySelector('.save-success-text')!.textContent).toBe(
+      expect(body.querySelector('.sheet-intro-title')!.textContent).toBe('Saved successfully');
+      expect(body.querySelector('.sheet-intro-text')!.textContent).toBe(
         'You can find it on my page in the app. You can click to download it and download it to your mobile phone album.',
       );
       const tap = button(label);

@@ -2,9 +2,8 @@
 // the phone's album. Each button closes the sheet first, then calls the opener.
 import { useBuildContext, type BuildContext } from '../platform/ui/Navigator';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
-import { ResUtils } from '../utils/ResUtils';
 import { SizeUtils } from '../utils/SizeUtils';
-import '../main/result.css';
+import { SheetBox, SheetButton, SheetButtons, SheetIntro } from './SheetParts';
 
 export interface SaveSuccessMenuProps {
   onShare: () => void;
@@ -21,38 +20,26 @@ function closeThen(context: BuildContext, action: () => void): void {
 export function SaveSuccessMenu({ onShare, onDownload }: SaveSuccessMenuProps) {
   const context = useBuildContext();
   return (
-    <div className="result-sheet save-success-menu">
-      <img
-        className="save-success-icon"
-        src={ResUtils.getAssetWebImg('save_sucss_icon')}
-        alt=""
-        draggable={false}
-        style={{ width: SizeUtils.w(240), height: SizeUtils.w(240) }}
+    <SheetBox
+      notice
+      className="save-success-menu"
+      style={{ padding: `${SizeUtils.h(70)} ${SizeUtils.w(40)}` }}
+    >
+      <SheetIntro
+        picture="save_sucss_icon"
+        pictureWidth={240}
+        pictureHeight={240}
+        title="Saved successfully"
+        text="You can find it on my page in the app. You can click to download it and download it to your mobile phone album."
       />
-      <h2 className="result-sheet-title">Saved successfully</h2>
-      <p className="result-sheet-text save-success-text">
-        {
-          'You can find it on my page in the app. You can click to download it and download it to your mobile phone album.'
-        }
-      </p>
-      <div className="save-success-buttons" style={{ gap: SizeUtils.w(30) }}>
-        <button
-          type="button"
-          className="plain-button result-gradient-btn"
-          style={{ height: SizeUtils.h(98) }}
-          onClick={() => closeThen(context, onShare)}
-        >
+      <SheetButtons marginTop={SizeUtils.h(60)} gap={SizeUtils.w(30)}>
+        <SheetButton look="save" onTap={() => closeThen(context, onShare)}>
           Share
-        </button>
-        <button
-          type="button"
-          className="plain-button result-gradient-btn"
-          style={{ height: SizeUtils.h(98) }}
-          onClick={() => closeThen(context, onDownload)}
-        >
+        </SheetButton>
+        <SheetButton look="save" onTap={() => closeThen(context, onDownload)}>
           Download
-        </button>
-      </div>
-    </div>
+        </SheetButton>
+      </SheetButtons>
+    </SheetBox>
   );
 }

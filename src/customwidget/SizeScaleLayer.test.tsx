@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { flush, mountNavigator, type Mounted } from '../platform/ui/testing';
+import { flush, mountNavigator, type Mounted } from '../../tests/support/ui';
 import { GenerateParamManager } from '../manager/GenerateParamManager';
 import { SizeScaleLayer } from './SizeScaleLayer';
 
 let m: Mounted | undefined;
 beforeEach(() => {
-  GenerateParamManager.mainParam.paramSizeType = 6;
+  GenerateParamManager.setSizeType(6);
 });
 afterEach(() => {
   m?.unmount();
@@ -36,7 +36,7 @@ describe('SizeScaleLayer', () => {
     { sent: 0, shown: '4:5' },
     { sent: 7, shown: '4:5' },
   ])('frames "$shown" alone when the next generation sends $sent', async ({ sent, shown }) => {
-    GenerateParamManager.mainParam.paramSizeType = sent;
+    GenerateParamManager.setSizeType(sent);
     m = await mountNavigator(<SizeScaleLayer />);
     expect(framed().map((t) => t.textContent)).toEqual([shown]);
   });

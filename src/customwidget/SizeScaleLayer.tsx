@@ -5,7 +5,7 @@ import { State, useWidgetState } from '../platform/ui/State';
 import { GenerateParamManager } from '../manager/GenerateParamManager';
 import { ResUtils } from '../utils/ResUtils';
 import { SizeUtils } from '../utils/SizeUtils';
-import '../main/generate.css';
+import './SizeScaleLayer.css';
 
 export interface SizeScale {
   code: number;
@@ -44,10 +44,14 @@ export class SizeScaleLayerState extends State {
   }
 
   select(code: number): void {
-    GenerateParamManager.mainParam.paramSizeType = code;
+    GenerateParamManager.setSizeType(code);
     this.setState(() => (this._curSelectType = code));
   }
 }
+
+const TILE_HEIGHT = SizeUtils.h(78);
+/** How far a tile's hit area reaches above and below its frame, to be 44 px high. */
+const TILE_REACH = `max(0px, (44px - ${TILE_HEIGHT}) / 2)`;
 
 export function SizeScaleWidget({
   scale,
@@ -65,7 +69,7 @@ export function SizeScaleWidget({
       className={`plain-button size-scale-tile${selected ? ' size-scale-tile-selected' : ''}`}
       aria-pressed={selected}
       onClick={() => onTap(scale.code)}
-      style={{ width: SizeUtils.w(146), height: SizeUtils.h(78) }}
+      style={{ width: SizeUtils.w(146), height: TILE_HEIGHT }}
     >
       <img
         src={ResUtils.getAssetWebImg(scale.picture)}
@@ -97,7 +101,15 @@ export function SizeScaleLayer() {
       className="size-scale-layer"
       role="group"
       aria-label="Aspect ratio"
-      style={{ paddingLeft: SizeUtils.w(30), marginTop: SizeUtils.h(15) }}
+      style={{
+        paddingLeft: SizeUtils.w(30),
+        // padded by the tiles' reach, taken back from the margins: the scrolling row would
+        // otherwise cut the reach off
+        paddingTop: TILE_REACH,
+        paddingBottom: TILE_REACH,
+        marginTop: `calc(${SizeUtils.h(15)} - ${TILE_REACH})`,
+        marginBottom: `calc(-1 * ${TILE_REACH})`,
+      }}
     >
       {SIZE_SCALES.map((scale) => (
         <SizeScaleWidget

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { ModelRecord } from '../respository/output/ModelRecord';
 import { ResUtils } from '../utils/ResUtils';
-import './settings.css';
+import './StyleItem.css';
 
 export interface StyleItemProps {
   record: ModelRecord;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, mountNavigator, topLayer, byLabel, type Mounted } from '../platform/ui/testing';
+import { flush, mountNavigator, topLayer, byLabel, type Mounted } from '../../tests/support/ui';
 import { EventBusUtils, type StreamSubscription } from '../utils/EventBusUtils';
 import { MenuUtils } from '../utils/MenuUtils';
 import { StyleDataListEvent, StyleSelectItemEvent } from '../event/DataEvent';
@@ -59,12 +59,12 @@ describe('StyleListMenu', () => {
     const onSelect = vi.fn();
     await open(onSelect);
     expect(framed()).toEqual(['Anime']);
-    expect(cells()[0].getAttribute('aria-pressed')).toBe('true');
+    expect(cells()[0]?.getAttribute('aria-pressed')).toBe('true');
 
-    await flush(() => cells()[2].click());
+    await flush(() => cells()[2]!.click());
     expect(sheets()).toHaveLength(0);
     expect(onSelect).toHaveBeenCalledTimes(1);
-    expect(onSelect.mock.calls[0][0]).toMatchObject({ id: 3, name: 'Pixel' });
+    expect(onSelect.mock.calls[0]?.[0]).toMatchObject({ id: 3, name: 'Pixel' });
     expect(selected.map((s) => s?.id)).toEqual([3]);
     expect(StyleDataManager.modelList.map((s) => s.isSelect)).toEqual([false, false, true]);
 
@@ -86,8 +86,8 @@ describe('StyleListMenu', () => {
     await open();
     const [a, b] = cells();
     await flush(() => {
-      a.click();
-      b.click();
+      a!.click();
+      b!.click();
     });
     expect(m.navigator.routes.map((r) => r.name)).toEqual(['/home']);
     expect(selected.map((s) => s?.id)).toEqual([1]);

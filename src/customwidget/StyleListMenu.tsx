@@ -6,10 +6,10 @@ import { State, useWidgetState } from '../platform/ui/State';
 import type { ModelRecord } from '../respository/output/ModelRecord';
 import { EventBusUtils, type StreamSubscription } from '../utils/EventBusUtils';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
-import { ResUtils } from '../utils/ResUtils';
 import { SizeUtils } from '../utils/SizeUtils';
+import { SheetBox, SheetTitle } from './SheetParts';
 import { StyleItem } from './StyleItem';
-import './settings.css';
+import './StyleListMenu.css';
 
 export interface StyleListMenuProps {
   onSelect?: (style: ModelRecord) => void;
@@ -55,21 +55,11 @@ export class StyleListMenuState extends State<StyleListMenuProps> {
 export function StyleListMenu(props: StyleListMenuProps) {
   const state = useWidgetState(() => new StyleListMenuState(), props);
   return (
-    <div
-      className="settings-sheet style-list-menu"
+    <SheetBox
+      className="style-list-menu"
       style={{ padding: `${SizeUtils.h(70)} ${SizeUtils.w(32)} 0` }}
     >
-      <div className="style-list-title-row">
-        <h2 className="settings-sheet-title">Style</h2>
-        <button
-          type="button"
-          className="image-button style-list-close"
-          aria-label="Close"
-          onClick={() => state.close()}
-        >
-          <img src={ResUtils.getAssetWebImg('menu_close')} alt="" draggable={false} />
-        </button>
-      </div>
+      <SheetTitle title="Style" onClose={() => state.close()} />
       <div
         className="style-list-grid"
         role="list"
@@ -82,6 +72,6 @@ export function StyleListMenu(props: StyleListMenuProps) {
           </div>
         ))}
       </div>
-    </div>
+    </SheetBox>
   );
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, mountNavigator, type Mounted } from '../platform/ui/testing';
+import { flush, mountNavigator, type Mounted } from '../../tests/support/ui';
 import { MenuUtils } from '../utils/MenuUtils';
 import { SurpriseMenu } from './SurpriseMenu';
 
@@ -27,8 +27,8 @@ describe('SurpriseMenu', () => {
     );
     const body = m.container.querySelector('.nav-sheet-body')!;
     expect(body.querySelector('.sheet-frame [aria-label="Close"]')).not.toBeNull();
-    expect(body.querySelector('.surprise-title')!.textContent).toBe('Mysterious reward');
-    expect(body.querySelector('.surprise-text')!.textContent).toBe(
+    expect(body.querySelector('.sheet-intro-title')!.textContent).toBe('Mysterious reward');
+    expect(body.querySelector('.sheet-intro-text')!.textContent).toBe(
       'There are pro and nsfw surprise content in the range, click to generate get surprise',
     );
     const tap = button('To Generate');

@@ -4,8 +4,9 @@ import { useBuildContext, type BuildContext } from '../platform/ui/Navigator';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
 import { ResUtils } from '../utils/ResUtils';
 import { SizeUtils } from '../utils/SizeUtils';
+import { SheetButton, SheetButtons, SheetIntro } from './SheetParts';
 import { TextGradient } from './TextGradient';
-import '../main/result.css';
+import './SurpriseMenu.css';
 
 export interface SurpriseMenuProps {
   /** The go-ahead: the gallery starts the generation. */
@@ -36,25 +37,20 @@ export function SurpriseMenu({ onGenerate, pageContext }: SurpriseMenuProps) {
         alt=""
         draggable={false}
       />
-      <img
-        className="surprise-top-icon"
-        src={ResUtils.getAssetWebImg('surprise_top_icon')}
-        alt=""
-        draggable={false}
-        style={{ width: SizeUtils.w(300), height: SizeUtils.w(250) }}
+      <SheetIntro
+        picture="surprise_top_icon"
+        pictureWidth={300}
+        pictureHeight={250}
+        title="Mysterious reward"
+        text="There are pro and nsfw surprise content in the range, click to generate get surprise"
+        titleGap="16px"
+        loud
       />
-      <h2 className="surprise-title">Mysterious reward</h2>
-      <p className="surprise-text">
-        {'There are pro and nsfw surprise content in the range, click to generate get surprise'}
-      </p>
-      <button
-        type="button"
-        className="plain-button surprise-generate-btn"
-        style={{ height: SizeUtils.h(98), marginTop: SizeUtils.h(50) }}
-        onClick={onTap}
-      >
-        <TextGradient text="To Generate" colors={['#1DA6F2', '#7B4DFF']} />
-      </button>
+      <SheetButtons marginTop={SizeUtils.h(50)}>
+        <SheetButton look="white" onTap={onTap}>
+          <TextGradient text="To Generate" colors={['#1DA6F2', '#7B4DFF']} />
+        </SheetButton>
+      </SheetButtons>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // The continuous slider of the advanced-settings cards, drawn over WDCustomTrackShape (a track as
 // wide as the whole slider, no inset for the thumb, one pixel high unless told, centred), and the cards' look.
 import type { CSSProperties, ReactNode } from 'react';
-import './settings.css';
+import './WDSlider.css';
 
 /** Thumb diameter in CSS pixels; the active part of the track ends under the thumb's centre. */
 export const SLIDER_THUMB_PX = 16;
@@ -82,17 +82,17 @@ export function SliderCard({
   style?: CSSProperties;
 }) {
   return (
-    <section className="set-card" style={style} aria-label={title}>
-      <div className="set-card-head">
+    <section className="slider-card" style={style} aria-label={title}>
+      <div className="slider-card-head">
         {leading}
-        <div className="set-card-texts">
-          <h3 className="set-card-title">{title}</h3>
-          <p className="set-card-hint">{hint}</p>
+        <div className="slider-card-texts">
+          <h3 className="slider-card-title">{title}</h3>
+          <p className="slider-card-hint">{hint}</p>
         </div>
       </div>
-      <div className="set-card-row">
+      <div className="slider-card-row">
         {slider}
-        <span className="set-card-value">{valueText}</span>
+        <span className="slider-card-value">{valueText}</span>
       </div>
     </section>
   );

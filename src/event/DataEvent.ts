@@ -10,7 +10,8 @@ abstract class PayloadEvent<T> {
 /** A user record arrived where there was none, or the profile changed. */
 export class UserInfoUpdateEvent {}
 
-/** Local path of the newly chosen head picture. */
+/** Local path of the newly chosen head picture; "" when it did not reach the server, so the
+ * server's picture is shown again. */
 export class RefreshUpDataHeadImage extends PayloadEvent<string> {}
 
 /** The picture folder's listing was rebuilt. */

@@ -1,7 +1,7 @@
 // Start-up against a real local remote-config service: the configuration is awaited between
 // analytics and the country code; and the process-wide listeners that keep the shared parameters.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { RecordingServer } from '../utils/testing/RecordingServer';
+import { RecordingServer } from '../../tests/support/RecordingServer';
 
 const h = vi.hoisted(() => ({
   devBase: '',
@@ -43,7 +43,9 @@ vi.mock('../mine/ImageCacheUtil', () => ({
 vi.mock('../platform/analytics', () => ({
   initAnalytics: async () => {
     h.steps.push('analytics');
-    return { logEvent: (_name: string, p: Record<string, string>) => h.steps.push(p.ZelkoPro) };
+    return {
+      logEvent: (_name: string, p: Record<string, string>) => h.steps.push(p.ZelkoPro ?? ''),
+    };
   },
 }));
 

@@ -9,6 +9,7 @@ import { UserInfoDataManager } from '../manager/UserInfoDataManager';
 import { GenerateParamManager } from '../manager/GenerateParamManager';
 import { AdManager } from '../ad/AdManager';
 import { EventBusUtils } from '../utils/EventBusUtils';
+import { StartupState } from '../utils/StartupState';
 import {
   CfgScaleEvent,
   ImageSimilarEvent,
@@ -18,7 +19,9 @@ import {
 
 export class GlobalApp {
   /** Set at the end of asyncInit; until then logged steps are queued. */
-  static initComplete = false;
+  static get initComplete(): boolean {
+    return StartupState.initComplete;
+  }
 
   /** No step is guarded: a failure stops the steps after it and the user load. */
   static async asyncInit(): Promise<void> {
@@ -31,7 +34,7 @@ export class GlobalApp {
     void DeviceUtils.initCountryCode();
     FirebaseManager.logReportFirst('process');
     // attribution (AdjustHelper.init) starts here once it exists
-    GlobalApp.initComplete = true;
+    StartupState.initComplete = true;
     FirebaseManager.resubmit();
   }
 
@@ -43,20 +46,15 @@ export class GlobalApp {
   /** Process-wide listeners that copy style and slider changes into the shared generation
    * parameters, so editors never keep copies of their own. */
   static globalListen(): void {
-    EventBusUtils.on(StyleSelectItemEvent).listen(({ data: style }) => {
-      const param = GenerateParamManager.mainParam;
-      param.modelId = style?.id ?? null;
-      param.modelName = style?.name ?? '';
-      param.modelUrl = style?.url ?? '';
-    });
-    EventBusUtils.on(ImageSimilarEvent).listen(({ data }) => {
-      GenerateParamManager.mainParam.paramSimilarValue = data;
-    });
-    EventBusUtils.on(CfgScaleEvent).listen(({ data }) => {
-      GenerateParamManager.mainParam.paramCfgValue = data;
-    });
-    EventBusUtils.on(SampleStepEvent).listen(({ data }) => {
-      GenerateParamManager.mainParam.paramSampleSteps = data;
-    });
+    EventBusUtils.on(StyleSelectItemEvent).listen(({ data }) =>
+      GenerateParamManager.applyStyle(data),
+    );
+    EventBusUtils.on(ImageSimilarEvent).listen(({ data }) =>
+      GenerateParamManager.setSimilarValue(data),
+    );
+    EventBusUtils.on(CfgScaleEvent).listen(({ data }) => GenerateParamManager.setCfgValue(data));
+    EventBusUtils.on(SampleStepEvent).listen(({ data }) =>
+      GenerateParamManager.setSampleSteps(data),
+    );
   }
 }

@@ -1,5 +1,5 @@
 // Build-time settings (VITE_… variables, with defaults for a local build) and AppConfig.
-import { Appinfo } from '../mine/AppInfo';
+import { knownPackageInfo } from '../platform/PackageInfo';
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
@@ -25,7 +25,7 @@ export const Settings = {
   /** Base address of the local stand-ins for outside services. */
   devServicesBase: absoluteBase(setting(env.VITE_DEV_SERVICES_BASE, '/dev/')),
   privacyPolicyUrl: setting(env.VITE_PRIVACY_URL, 'https://zelkoai.example/privacy.html'),
-  termsUrl: setting(env.VITE_TERMS_URL, 'https://zelkoai.example/terms.html'),
+  termsUrl: setting(env.VITE_TERMS_URL, 'https://zelkoai.example/policy.html'),
   /** The store's web address of an app's details page; the package name goes in `id`. */
   storeDetailsUrl: setting(
     env.VITE_STORE_DETAILS_URL,
@@ -38,14 +38,15 @@ export const Settings = {
 export class AppConfig {
   private static _share: string | undefined;
 
-  /** The store page of this app, handed to the share sheet. */
+  /** The store page of this app, handed to the share sheet; known once start-up has read the
+   * package information (Appinfo.getData). */
   static get share(): string {
-    if (AppConfig._share === undefined) {
-      const url = new URL(Settings.storeDetailsUrl);
-      url.searchParams.set('id', Appinfo.packageName);
-      AppConfig._share = url.toString();
-    }
-    return AppConfig._share;
+    if (AppConfig._share !== undefined) return AppConfig._share;
+    const packageName = knownPackageInfo()?.packageName;
+    const url = new URL(Settings.storeDetailsUrl);
+    url.searchParams.set('id', packageName ?? '');
+    if (packageName !== undefined) AppConfig._share = url.toString();
+    return url.toString();
   }
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, mountNavigator, byLabel, topLayer, type Mounted } from '../platform/ui/testing';
+import { flush, mountNavigator, byLabel, topLayer, type Mounted } from '../../tests/support/ui';
 import { EventBusUtils, type StreamSubscription } from '../utils/EventBusUtils';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
 import { SelectImageEvent } from '../event/DataEvent';
@@ -20,7 +20,8 @@ vi.mock('../platform/Files', () => ({
 function fakeLibrary(total: number, noFile: number[] = []) {
   const album: PhotoAlbum = { id: 'all', name: 'All', count: total };
   const pages: [number, number][] = [];
-  const library: PhotoLibrary = {
+  // `satisfies` keeps the mocks' own types, so that they can be asserted on
+  const library = {
     requestPermission: async () => 'granted',
     listAlbums: vi.fn(async () => (total < 0 ? [] : [album])),
     listItems: vi.fn(async (_a: PhotoAlbum, offset: number, count: number) => {
@@ -32,7 +33,7 @@ function fakeLibrary(total: number, noFile: number[] = []) {
     fileOf: async (item) =>
       noFile.includes(Number(item.id.slice(1))) ? null : `album/${item.id}.png`,
     importPicked: vi.fn(async (file: File) => `picked/1_${file.name}`),
-  };
+  } satisfies PhotoLibrary;
   return { library, pages };
 }
 
@@ -107,7 +108,7 @@ describe('AddImagePage', () => {
   async function open(total: number) {
     fake = fakeLibrary(total);
     for (const key of ['listAlbums', 'listItems', 'fileOf', 'importPicked'] as const) {
-      vi.spyOn(photoLibrary, key).mockImplementation(fake.library[key] as never);
+      vi.spyOn(photoLibrary, key).mockImplementation(fake.library[key]);
     }
     await flush(() => NavigatorUtil.pushPage(m.context, <AddImagePage />));
     await flush();

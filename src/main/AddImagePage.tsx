@@ -4,6 +4,7 @@ import { useRef, type ChangeEvent } from 'react';
 import { debugLog } from '../global/config';
 import { SelectImageEvent } from '../event/DataEvent';
 import { FileImage } from '../customwidget/FileImage';
+import { ImageButton } from '../customwidget/ImageButton';
 import {
   defaultFilterOptions,
   photoLibrary,
@@ -17,7 +18,7 @@ import { NavigatorUtil } from '../utils/NavigatorUtil';
 import { ResUtils } from '../utils/ResUtils';
 import { SizeUtils } from '../utils/SizeUtils';
 import { ToastUtils } from '../utils/ToastUtils';
-import '../customwidget/settings.css';
+import './AddImagePage.css';
 import { PageBackButton } from '../customwidget/PageBackButton';
 
 export class AddImagePageState extends State {
@@ -60,13 +61,13 @@ export class AddImagePageState extends State {
     this._loading = true;
     try {
       if (this.totalCount === 0) {
-        const albums = await this.library.listAlbums(this.filterOptions);
-        if (albums.length === 0) {
+        const [album] = await this.library.listAlbums(this.filterOptions);
+        if (!album) {
           ToastUtils.showToast('No paths found.');
           return;
         }
-        this._pathEntity = albums[0];
-        this.totalCount = albums[0].count;
+        this._pathEntity = album;
+        this.totalCount = album.count;
       }
       const items = await this.library.listItems(
         this._pathEntity!,
@@ -154,14 +155,12 @@ export function AddImagePage() {
           }}
         >
           <div role="listitem" className="add-image-cell">
-            <button
-              type="button"
-              className="image-button add-image-camera"
-              aria-label="Take photo"
-              onClick={() => input.current?.click()}
-            >
-              <img src={ResUtils.getAssetWebImg('camera_take_icon')} alt="" draggable={false} />
-            </button>
+            <ImageButton
+              picture="camera_take_icon"
+              label="Take photo"
+              className="add-image-camera"
+              onTap={() => input.current?.click()}
+            />
             <input
               ref={input}
               type="file"
@@ -173,14 +172,13 @@ export function AddImagePage() {
           </div>
           {state.fileList.map((path, i) => (
             <div role="listitem" className="add-image-cell" key={path}>
-              <button
-                type="button"
-                className="image-button add-image-photo"
-                aria-label={`Photo ${i + 1}`}
-                onClick={() => state.onChoose(path)}
+              <ImageButton
+                label={`Photo ${i + 1}`}
+                className="add-image-photo"
+                onTap={() => state.onChoose(path)}
               >
                 <FileImage path={path} className="add-image-photo-img" />
-              </button>
+              </ImageButton>
             </div>
           ))}
         </div>

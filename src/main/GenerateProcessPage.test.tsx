@@ -3,8 +3,9 @@
 // upload, polling on a fake one-second clock, failures and trying again, the exit confirmation
 // and the hand-over to the result page.
 import type { ServerResponse } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingServer, type RecordedRequest } from '../utils/testing/RecordingServer';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordPageConsole } from '../../tests/support/pageConsole';
+import { RecordingServer, type RecordedRequest } from '../../tests/support/RecordingServer';
 
 const h = vi.hoisted(() => ({ base: '' }));
 vi.mock('../global/config', () => ({
@@ -61,28 +62,34 @@ async function until(check: () => void): Promise<void> {
       return;
     } catch (e) {
       if (i >= 200) throw e;
-      await sleep(10);
+      await p.wait(10);
     }
   }
 }
 
 let server: RecordingServer;
+// the test DOM reports each failed fetch; this file fails some on purpose
+const pageConsole = recordPageConsole();
+afterAll(() => pageConsole.restore());
 
 async function freshProcess() {
   vi.resetModules();
-  const [page, params, classify, prefs, fb, app, testing, nav, ins] = await Promise.all([
-    import('./GenerateProcessPage'),
-    import('../manager/GenerateParamManager'),
-    import('../manager/InsClassifyDataManager'),
-    import('../platform/Preferences'),
-    import('../buryingpoint/FirebaseManager'),
-    import('../global/GlobalApp'),
-    import('../platform/ui/testing'),
-    import('../platform/ui/Navigator'),
-    import('../respository/output/InspirationBean'),
-  ]);
+  const [page, params, classify, prefs, fb, startup, testing, nav, ins, registry] =
+    await Promise.all([
+      import('./GenerateProcessPage'),
+      import('../manager/GenerateParamManager'),
+      import('../manager/InsClassifyDataManager'),
+      import('../platform/Preferences'),
+      import('../buryingpoint/FirebaseManager'),
+      import('../utils/StartupState'),
+      import('../../tests/support/ui'),
+      import('../platform/ui/Navigator'),
+      import('../respository/output/InspirationBean'),
+      import('./PageRegistry'),
+    ]);
+  registry.registerPages();
   await prefs.preferences.open();
-  app.GlobalApp.initComplete = true;
+  startup.StartupState.initComplete = true;
   const events: string[] = [];
   fb.FirebaseManager.analytics = {
     logEvent: (name, p) => events.push(`${name}:${p.ZelkoPro}`),
@@ -137,6 +144,8 @@ afterEach(async () => {
   p.mounted.unmount();
   vi.useRealTimers();
   await server.stop();
+  const refusedUpload = `PUT ${server.url(STORAGE)}?sig=ab 403 (Forbidden)`;
+  expect(pageConsole.take().filter((e) => e !== 'ECONNRESET' && e !== refusedUpload)).toEqual([]);
 });
 
 /** Opens a run the way the page does, on a route of its own above the home route. */
@@ -164,8 +173,10 @@ async function accepted() {
 async function nextPoll(): Promise<RecordedRequest> {
   const arrived = server.nextRequest(LIST);
   for (let i = 0; i < 50; i++) {
-    vi.advanceTimersByTime(1000);
-    const req = await Promise.race([arrived, sleep(15).then(() => null)]);
+    const req = await p.within(() => {
+      vi.advanceTimersByTime(1000);
+      return Promise.race([arrived, sleep(15).then(() => null)]);
+    });
     if (req) return req;
   }
   throw new Error('no task-list query went out');
@@ -174,15 +185,16 @@ async function nextPoll(): Promise<RecordedRequest> {
 /** Lets `seconds` pass, real time included, so that any query they start would be seen. */
 async function letPass(seconds: number) {
   for (let i = 0; i < seconds; i++) {
-    vi.advanceTimersByTime(1000);
-    await sleep(15);
+    await p.within(() => {
+      vi.advanceTimersByTime(1000);
+      return sleep(15);
+    });
   }
 }
 
 /** Waits for a query that has gone out to be answered and handled. */
 async function handled() {
-  await sleep(40);
-  await p.flush();
+  await p.wait(40);
 }
 
 function template(init: Record<string, unknown>) {
@@ -246,13 +258,13 @@ describe('task kind', () => {
       body: '{"inspirationId":1005}',
     },
   ])('$title', async ({ marks, useIns, picture, path, body }) => {
-    if (marks) p.GenerateParamManager.insBean = template(marks);
+    if (marks) p.GenerateParamManager.applyTemplate(template(marks));
     Object.assign(p.mainParam, { prompt: 'a red fox', modelId: 12, paramSizeType: 3 });
-    if (picture) p.mainParam.selectImagePath = 'picked/1_cat.png';
+    if (picture) p.GenerateParamManager.setReferencePicture('picked/1_cat.png');
     await startRun(useIns);
     await accepted();
     expect(paths()).toEqual([`${API}report/${path}`]);
-    expect(server.requests[0].body.toString()).toBe(body);
+    expect(server.requests[0]?.body.toString()).toBe(body);
     expect(state.taskId).toBe(TASK);
   });
 
@@ -265,7 +277,11 @@ describe('task kind', () => {
       ['PUT', STORAGE],
       ['POST', `${API}report/createImg2Img`],
     ]);
-    const [address, put, create] = server.requests;
+    const [address, put, create] = server.requests as [
+      RecordedRequest,
+      RecordedRequest,
+      RecordedRequest,
+    ];
     expect(address.headers.filename).toBe('1_cat.png');
     expect([...put.body]).toEqual([4, 5, 6]);
     expect(create.body.toString()).toBe(
@@ -289,7 +305,7 @@ describe('template analytics', () => {
       p.InsClassifyDataManager.classifyList.push(
         p.InspirationBean.fromMap({ id: 4, name: 'Anime' }),
       );
-      if (init) p.GenerateParamManager.insBean = template(init);
+      if (init) p.GenerateParamManager.applyTemplate(template(init));
       await startRun(false);
       expect(p.events).toEqual([...expected, 'First_Startup:Building']);
       await accepted();
@@ -495,7 +511,7 @@ describe('failures', () => {
     '%s stops the run before the task is created; Try again starts from the address request',
     async (_t, path, handler, failure) => {
       server.route(path, handler);
-      p.mainParam.selectImagePath = 'picked/1_cat.png';
+      p.GenerateParamManager.setReferencePicture('picked/1_cat.png');
       await startRun();
       await accepted();
       expect(state.failure).toBe(failure);
@@ -510,7 +526,7 @@ describe('failures', () => {
           : (_q, res) => res.end(),
       );
       // the result page closing under a regenerated run clears the shared path; the run keeps its own
-      p.mainParam.selectImagePath = null;
+      p.GenerateParamManager.setReferencePicture(null);
       const before = server.requests.length;
       state.onTryAgain();
       await accepted();
@@ -613,7 +629,7 @@ describe('leaving', () => {
   });
 
   it('when the page goes the template is cleared, the shared parameters stay', async () => {
-    p.GenerateParamManager.insBean = template({});
+    p.GenerateParamManager.applyTemplate(template({}));
     Object.assign(p.mainParam, { prompt: 'kept', modelId: 8 });
     await startRun();
     await accepted();

@@ -25,15 +25,13 @@ import type { ReportGenPicRecord } from '../respository/output/ReportGenPicRecor
 import { ReportGenPicRecordList } from '../respository/output/ReportGenPicRecordList';
 import { ApiImgReportManager } from '../respository/server/ApiImgReportManager';
 import { ApiUploadFileManager } from '../respository/server/ApiUploadFileManager';
-import { dataOf, isSuccess, messageOf } from '../respository/server/ResponseEnvelope';
-import type { DioResponse } from '../utils/DioUtils';
-import { asJsonMap, type JsonMap } from '../utils/JsonCodec';
+import { readReply } from '../respository/server/ResponseEnvelope';
+import { DioUtils, RequestFailure, type DioResponse } from '../utils/DioUtils';
 import { MenuUtils } from '../utils/MenuUtils';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
 import { ResUtils } from '../utils/ResUtils';
 import { SizeUtils } from '../utils/SizeUtils';
-import { GENERATE_RESULT_ROUTE, GenerateResultPage } from './GenerateResultPage';
-import './process.css';
+import './GenerateProcessPage.css';
 import { PageBackButton } from '../customwidget/PageBackButton';
 
 export const GENERATING_TEXT = 'Generating...';
@@ -56,16 +54,6 @@ export type GenerateTaskKind = 'text' | 'picture' | 'inspiration' | 'guide';
 export interface GenerateProcessPageProps {
   /** For a template without marks: true runs an inspiration task, false a guide task. */
   useInspirationTask: boolean;
-}
-
-/** The reply's `data` as a record, or null when the reply holds none that converts. */
-function replyData<T>(response: DioResponse, fromMap: (map: JsonMap) => T): T | null {
-  try {
-    return fromMap(asJsonMap(dataOf(response.data), 'reply data'));
-  } catch (e) {
-    debugLog(e);
-    return null;
-  }
 }
 
 export class GenerateProcessPageState extends State<GenerateProcessPageProps> {
@@ -175,40 +163,41 @@ export class GenerateProcessPageState extends State<GenerateProcessPageProps> {
       this._fail(attempt, 'refused');
       return;
     }
-    void ApiUploadFileManager.getAwsImg2ImgUrl(
-      ApiUploadFileManager.fileNameOf(path),
-      (response) => {
-        if (attempt !== this._attempt) return;
-        const bean = isSuccess(response.data) ? replyData(response, AwsImageBean.fromMap) : null;
-        if (!bean || bean.showUrl === '' || bean.uploadUrl === '') {
-          debugLog(messageOf(response.data));
+    // a reply that arrives after the run moved on (a new attempt, a failure, leaving) is ignored
+    const stale = () => attempt !== this._attempt;
+    void (async () => {
+      try {
+        const response = await DioUtils.responseOf((ok, err) =>
+          ApiUploadFileManager.getAwsImg2ImgUrl(ApiUploadFileManager.fileNameOf(path), ok, err),
+        );
+        if (stale()) return;
+        const address = readReply(response, AwsImageBean.fromMap);
+        if (!address.ok || address.data.showUrl === '' || address.data.uploadUrl === '') {
           this._fail(attempt, 'refused');
           return;
         }
-        GenerateParamManager.mainParam.paramImg2ImgUrl = bean.showUrl;
-        void ApiUploadFileManager.putImageFileToAws(
-          bean.uploadUrl,
-          path,
-          () => {
-            if (attempt !== this._attempt) return;
-            // the address itself, not the shared field: a result page closing under this run clears that
-            void ApiImgReportManager.createImg2Img(
-              new InCreateImg2ImgParam({ ...this._text2ImgFields(), imgBucketUrl: bean.showUrl }),
-              (reply) => this._onCreateReply(attempt, reply),
-              (message) => this._onCreateError(attempt, message),
-            );
-          },
-          (message) => {
-            debugLog(`error:${message}`);
-            this._fail(attempt, 'unreachable');
-          },
+        const bean = address.data;
+        GenerateParamManager.setUploadedPictureUrl(bean.showUrl);
+        await DioUtils.responseOf((ok, err) =>
+          ApiUploadFileManager.putImageFileToAws(bean.uploadUrl, path, ok, err),
         );
-      },
-      (message) => {
-        debugLog(`error:${message}`);
-        this._fail(attempt, 'unreachable');
-      },
-    );
+        if (stale()) return;
+        // the address itself, not the shared field: a result page closing under this run clears that
+        const param = new InCreateImg2ImgParam({
+          ...this._text2ImgFields(),
+          imgBucketUrl: bean.showUrl,
+        });
+        const created = await DioUtils.responseOf((ok, err) =>
+          ApiImgReportManager.createImg2Img(param, ok, err),
+        );
+        this._onCreateReply(attempt, created);
+      } catch (e) {
+        debugLog(`error:${e instanceof Error ? e.message : String(e)}`);
+        // one of the three requests did not get through, or the chain itself broke: either way
+        // the run stops with a message instead of waiting for nothing
+        this._fail(attempt, e instanceof RequestFailure ? 'unreachable' : 'failed');
+      }
+    })();
   }
 
   _submitInsTask(): void {
@@ -238,16 +227,13 @@ export class GenerateProcessPageState extends State<GenerateProcessPageProps> {
 
   private _onCreateReply(attempt: number, response: DioResponse): void {
     if (attempt !== this._attempt) return;
-    const created = isSuccess(response.data)
-      ? replyData(response, GenerateImageData.fromMap)
-      : null;
+    const created = readReply(response, GenerateImageData.fromMap);
     // a reply that names no task leaves nothing to poll for
-    if (!created || created.id === 0) {
-      debugLog(messageOf(response.data));
+    if (!created.ok || created.data.id === 0) {
       this._fail(attempt, 'refused');
       return;
     }
-    this.taskId = created.id;
+    this.taskId = created.data.id;
     void preferences.setInt(GENERATE_TIME_KEY, Date.now());
     if (this._kind !== 'guide') this.reportTemplate();
     this._startPolling();
@@ -294,13 +280,12 @@ export class GenerateProcessPageState extends State<GenerateProcessPageProps> {
   }
 
   private _onStatusReply(attempt: number, response: DioResponse): void {
-    const list = isSuccess(response.data)
-      ? replyData(response, ReportGenPicRecordList.fromMap)
-      : null;
-    if (!list) {
+    const reply = readReply(response, ReportGenPicRecordList.fromMap);
+    if (!reply.ok) {
       this._onPollFailed(attempt, 'refused');
       return;
     }
+    const list = reply.data;
     this._failedPolls = 0;
     let result: ReportGenPicRecord | undefined;
     let gaveUp = false;
@@ -331,8 +316,8 @@ export class GenerateProcessPageState extends State<GenerateProcessPageProps> {
     this._stopTimer();
     const acceptedAt = preferences.getInt(GENERATE_TIME_KEY) ?? 0;
     FirebaseManager.logReportGenerateTime(Date.now() - acceptedAt);
-    NavigatorUtil.pushReplacement(this.context, <GenerateResultPage record={record} />, {
-      routeName: GENERATE_RESULT_ROUTE,
+    NavigatorUtil.pushReplacement(this.context, NavigatorUtil.page('generateResult', { record }), {
+      routeName: NavigatorUtil.GENERATE_RESULT,
     });
   }
 
@@ -394,7 +379,7 @@ export class GenerateProcessPageState extends State<GenerateProcessPageProps> {
     this._attempt++;
     this._stopTimer();
     // only the template goes: the main parameters stay for the next generation
-    GenerateParamManager.insBean = null;
+    GenerateParamManager.clearTemplate();
   }
 }
 
@@ -437,7 +422,7 @@ export function GenerateProcessPage(props: GenerateProcessPageProps) {
         className="process-top-bar"
         style={{ padding: `${SizeUtils.h(26)} ${SizeUtils.w(30)} ${SizeUtils.h(20)}` }}
       >
-        <PageBackButton onTap={() => state.onBack()} />
+        <PageBackButton className="process-back" onTap={() => state.onBack()} />
         <h1 className="process-title" style={{ marginLeft: SizeUtils.w(20) }}>
           Generating
         </h1>

@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { FilterInsDataEvent } from '../event/DataEvent';
+import type * as ConfigModule from '../global/config';
 import { GenerateParamManager } from '../manager/GenerateParamManager';
 import { InsFilterSelectManager } from '../manager/InsFilterSelectManager';
 import { ImageCacheUtil, type SaveImageResult } from '../mine/ImageCacheUtil';
@@ -17,7 +18,7 @@ import {
   topLayer,
   wait,
   type Mounted,
-} from '../platform/ui/testing';
+} from '../../tests/support/ui';
 import { InspirationBean } from '../respository/output/InspirationBean';
 import { ReportGenPicRecord } from '../respository/output/ReportGenPicRecord';
 import { AppUtil } from '../utils/AppUtil';
@@ -35,9 +36,12 @@ import {
   SAVE_FAILED_TOAST,
   SAVING_TOAST,
 } from './GenerateResultPage';
+import { registerPages } from './PageRegistry';
+
+registerPages();
 
 vi.mock('../global/config', async (original) => ({
-  ...(await original<typeof import('../global/config')>()),
+  ...(await original<typeof ConfigModule>()),
   debugLog: () => {},
 }));
 vi.mock('../mine/ImageCacheUtil', () => ({ ImageCacheUtil: { downImageFunction: vi.fn() } }));
@@ -54,8 +58,8 @@ vi.mock('./GenerateProcessPage', () => ({
 const RESULT_URL = 'https://pics.test/result/r1.png';
 const SAVED = '/data/ZelkoAI PRO/r142.png';
 
-const downImage = vi.mocked(ImageCacheUtil.downImageFunction);
-const saveLocalImage = vi.mocked(AppUtil.saveLocalImage);
+const downImage = vi.mocked(ImageCacheUtil).downImageFunction;
+const saveLocalImage = vi.mocked(AppUtil).saveLocalImage;
 const param = GenerateParamManager.mainParam;
 
 let m: Mounted;
@@ -139,12 +143,12 @@ describe('saving', () => {
     }
     await tapText('Save');
     expect(downImage).toHaveBeenCalledTimes(1);
-    expect(downImage.mock.calls[0][0]).toBe(RESULT_URL);
-    expect(downImage.mock.calls[0][2]).toBe(mark);
+    expect(downImage.mock.calls[0]?.[0]).toBe(RESULT_URL);
+    expect(downImage.mock.calls[0]?.[2]).toBe(mark);
     expect(toasts).toEqual([SAVING_TOAST]);
     expect(steps).toContain('save');
     const sheet = topLayer(m.container);
-    expect(sheet.querySelector('.result-sheet-title')!.textContent).toBe('Saved successfully');
+    expect(sheet.querySelector('.sheet-intro-title')!.textContent).toBe('Saved successfully');
     expect(sheet.querySelector('.nav-sheet-body')!.getAttribute('data-full-height')).toBe('true');
 
     await tapText('Share', sheet);
@@ -159,7 +163,7 @@ describe('saving', () => {
       RESULT_PLACEHOLDER_URL,
     );
     await tapText('Save');
-    expect(downImage.mock.calls[0][0]).toBe(RESULT_PLACEHOLDER_URL);
+    expect(downImage.mock.calls[0]?.[0]).toBe(RESULT_PLACEHOLDER_URL);
   });
 
   it.each([
@@ -197,7 +201,7 @@ describe('saving', () => {
       }
     });
     const shown = new Promise<void>((resolve) =>
-      vi.mocked(ToastUtils.showToast).mockImplementation((t) => {
+      vi.mocked(ToastUtils).showToast.mockImplementation((t) => {
         // the verdict toast comes after the album saver has answered, never before
         if (t !== SAVING_TOAST) expect(answered).toBe(true);
         toasts.push(t);
@@ -218,7 +222,7 @@ describe('the parameters that made the picture', () => {
   /** The composer's values change after the page opened, e.g. in the edit sheet. */
   function changeMainParam() {
     Object.assign(param, { prompt: 'something else', modelId: 11, paramSizeType: 5 });
-    param.paramCfgValue = 3.0;
+    GenerateParamManager.setCfgValue(3.0);
   }
   const restored = () => ({
     prompt: param.prompt,
@@ -243,7 +247,7 @@ describe('the parameters that made the picture', () => {
     expect(GenerateParamManager.mainParam).toBe(shared);
     expect(restored()).toEqual(original);
     // the restored record is a copy: editing it leaves the backup as it was
-    param.prompt = 'edited later';
+    GenerateParamManager.setPrompt('edited later');
     expect(GenerateResultPageState.backupParam!.prompt).toBe('a red fox in snow');
     expect(steps).toContain('GENERATE_by_retry');
     expect(routeNames()).toEqual(['/home', 'page']);
@@ -282,9 +286,9 @@ describe('the parameters that made the picture', () => {
   );
 
   it('leaving clears the template and the reference picture of the shared parameters', async () => {
-    param.selectImagePath = 'picked/1_cat.png';
-    param.paramImg2ImgUrl = 'https://storage.test/1_cat.png';
-    GenerateParamManager.insBean = picture(4);
+    GenerateParamManager.setReferencePicture('picked/1_cat.png');
+    GenerateParamManager.setUploadedPictureUrl('https://storage.test/1_cat.png');
+    GenerateParamManager.applyTemplate(picture(4));
     await openResult();
     await tapLabel('Back');
     // the page is disposed once its exit has played
@@ -346,8 +350,11 @@ describe('leaving', () => {
 
   it('the picture opens full screen on a tap', async () => {
     await openResult();
+    // the full-screen view's code is fetched on first use; here it is at hand, so it shows at once
+    await import('./ScaleImagePage');
     await flush(() => page().querySelector<HTMLElement>('.result-card')!.click());
     expect(routeNames()).toEqual(['/home', GENERATE_RESULT_ROUTE, 'page']);
+    await wait(20);
     expect(topLayer(m.container).querySelector('.scale-image-picture')!.getAttribute('src')).toBe(
       RESULT_URL,
     );

@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { EditParamMenu } from '../customwidget/EditParamMenu';
+import { ImageButton } from '../customwidget/ImageButton';
 import { MainTitleBar } from '../customwidget/MainTitleBar';
 import { SaveSuccessMenu } from '../customwidget/SaveSuccessMenu';
 import { FilterInsDataEvent } from '../event/DataEvent';
@@ -24,12 +25,10 @@ import { NavigatorUtil } from '../utils/NavigatorUtil';
 import { ResUtils } from '../utils/ResUtils';
 import { SizeUtils } from '../utils/SizeUtils';
 import { ToastUtils } from '../utils/ToastUtils';
-import { GenerateProcessPage } from './GenerateProcessPage';
-import { ScaleImagePage } from './ScaleImagePage';
-import './result.css';
+import './GenerateResultPage.css';
 import { PageBackButton } from '../customwidget/PageBackButton';
 
-export const GENERATE_RESULT_ROUTE = '/generateResult';
+export const GENERATE_RESULT_ROUTE = NavigatorUtil.GENERATE_RESULT;
 export const LIKE_COUNT = 6;
 
 export const SAVING_TOAST = 'The picture is being saved, please later...';
@@ -51,7 +50,7 @@ export interface GenerateResultPageProps {
 /** `count` independent uniform picks from `list` (repeats allowed); none from an empty list. */
 function randomPicks<T>(list: readonly T[], count: number): T[] {
   if (list.length === 0) return [];
-  return Array.from({ length: count }, () => list[Math.floor(Math.random() * list.length)]);
+  return Array.from({ length: count }, () => list[Math.floor(Math.random() * list.length)]!);
 }
 
 export class GenerateResultPageState extends State<GenerateResultPageProps> {
@@ -97,16 +96,21 @@ export class GenerateResultPageState extends State<GenerateResultPageProps> {
   }
 
   onPictureTap(): void {
-    void NavigatorUtil.pushPage(this.context, <ScaleImagePage url={this._getResultUrl()} />);
+    void NavigatorUtil.pushPage(
+      this.context,
+      NavigatorUtil.page('scaleImage', { url: this._getResultUrl() }),
+    );
   }
 
   onTutorialTap(): void {
-    // TutorialPage is pushed here with NavigatorUtil.pushPage once the tutorial page exists
+    void NavigatorUtil.pushPage(this.context, NavigatorUtil.page('tutorial'));
   }
 
-  onLikeTap(_bean: InspirationBean): void {
-    // InspirationNewDetailPage(insBean: _bean) is pushed here with NavigatorUtil.pushPage once the
-    // inspiration detail page exists
+  onLikeTap(bean: InspirationBean): void {
+    void NavigatorUtil.pushPage(
+      this.context,
+      NavigatorUtil.page('inspirationDetail', { insBean: bean }),
+    );
   }
 
   onBackTap(): void {
@@ -133,7 +137,7 @@ export class GenerateResultPageState extends State<GenerateResultPageProps> {
       GenerateResultPageState.forceBack = true;
       NavigatorUtil.pushReplacement(
         this.context,
-        <GenerateProcessPage useInspirationTask={true} />,
+        NavigatorUtil.page('generateProcess', { useInspirationTask: true }),
       );
     });
   }
@@ -225,9 +229,10 @@ export class GenerateResultPageState extends State<GenerateResultPageProps> {
   private _restoreMainParam(): void {
     const backup = GenerateResultPageState.backupParam;
     if (!backup) return;
-    const main = GenerateParamManager.mainParam;
-    Object.assign(main, backup.copyWith());
-    debugLog(`prompt_kk onTap main:${main.toString()},\n backup:${backup.toString()} `);
+    GenerateParamManager.restoreBackup(backup);
+    debugLog(
+      `prompt_kk onTap main:${GenerateParamManager.mainParam.toString()},\n backup:${backup.toString()} `,
+    );
   }
 
   private _showBackInterstitial(): void {
@@ -248,10 +253,8 @@ export class GenerateResultPageState extends State<GenerateResultPageProps> {
 
   override dispose(): void {
     this._eventDataStream?.cancel();
-    GenerateParamManager.insBean = null;
-    const main = GenerateParamManager.mainParam;
-    main.selectImagePath = null;
-    main.paramImg2ImgUrl = null;
+    GenerateParamManager.clearTemplate();
+    GenerateParamManager.clearReferencePicture();
   }
 }
 
@@ -263,7 +266,7 @@ function ResultPicture({ url }: { url: string }) {
       <img
         className={`result-card-picture${isLoaded ? ' result-card-loaded' : ''}`}
         src={url}
-        alt="Generated picture"
+        alt="Result"
         draggable={false}
         onLoad={() => setLoaded(url)}
       />
@@ -330,30 +333,28 @@ export function GenerateResultPage(props: GenerateResultPageProps) {
           }}
         >
           <ResultPicture url={url} />
-          <button
-            type="button"
-            className="image-button result-card-action result-card-edit"
-            aria-label="Edit"
-            onClick={(e) => {
+          <ImageButton
+            picture="result_edit"
+            label="Edit"
+            className="result-card-action result-card-edit"
+            onTap={(e) => {
               stop(e);
               state.onEditTap();
             }}
-            style={{ width: SizeUtils.w(74), height: SizeUtils.w(74) }}
-          >
-            <img src={ResUtils.getAssetWebImg('result_edit')} alt="" draggable={false} />
-          </button>
-          <button
-            type="button"
-            className="image-button result-card-action result-card-refresh"
-            aria-label="Regenerate"
-            onClick={(e) => {
+            width={SizeUtils.w(74)}
+            height={SizeUtils.w(74)}
+          />
+          <ImageButton
+            picture="result_refresh"
+            label="Regenerate"
+            className="result-card-action result-card-refresh"
+            onTap={(e) => {
               stop(e);
               state.onRegenerateTap();
             }}
-            style={{ width: SizeUtils.w(74), height: SizeUtils.w(74) }}
-          >
-            <img src={ResUtils.getAssetWebImg('result_refresh')} alt="" draggable={false} />
-          </button>
+            width={SizeUtils.w(74)}
+            height={SizeUtils.w(74)}
+          />
           {state.isShowWatermark() && (
             <div
               className="result-mark"
@@ -366,18 +367,17 @@ export function GenerateResultPage(props: GenerateResultPageProps) {
                 alt=""
                 draggable={false}
               />
-              <button
-                type="button"
-                className="image-button result-mark-close"
-                aria-label="Remove watermark"
-                onClick={(e) => {
+              <ImageButton
+                picture="close_mark"
+                label="Remove watermark"
+                className="result-mark-close"
+                onTap={(e) => {
                   stop(e);
                   state.onRemoveMarkTap();
                 }}
-                style={{ width: SizeUtils.w(36), height: SizeUtils.w(32) }}
-              >
-                <img src={ResUtils.getAssetWebImg('close_mark')} alt="" draggable={false} />
-              </button>
+                width={SizeUtils.w(36)}
+                height={SizeUtils.w(32)}
+              />
             </div>
           )}
         </div>

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, mountNavigator, wait, type Mounted } from '../platform/ui/testing';
+import { flush, mountNavigator, wait, type Mounted } from '../../tests/support/ui';
 import { Route } from '../platform/ui/Navigator';
 import { rootOverlay } from '../platform/ui/Overlay';
 import { preferences } from '../platform/Preferences';
@@ -8,9 +8,15 @@ import { EventBusUtils } from '../utils/EventBusUtils';
 import { GuidDataEvent } from '../event/DataEvent';
 import { InspirationBean } from '../respository/output/InspirationBean';
 import { MainInfoManager } from '../manager/MainInfoManager';
+import { NavigatorUtil, type PageFactories } from '../utils/NavigatorUtil';
 import { GUID_PROMPT_DELAY_MS, MainPage } from './MainPage';
 
 vi.mock('../platform/ui/LottieAnimation', () => ({ LottieAnimation: () => null }));
+
+// only the detail page is registered: the gallery and Me tabs show as empty pages
+NavigatorUtil.registerPages({
+  inspirationDetail: ({ insBean }) => <p className="detail-stub">{insBean.url}</p>,
+} as Partial<PageFactories> as PageFactories);
 
 let m: Mounted;
 beforeEach(async () => {
@@ -58,7 +64,7 @@ describe('first-run prompt', () => {
     await wait(GUID_PROMPT_DELAY_MS + 20);
   }
 
-  it('appears once per installation over the guide picture and closes on a tap on it', async () => {
+  it('appears once per installation over the guide picture; a tap on it opens its detail', async () => {
     guidePicture({ x: 20, y: 200, w: 150, h: 220 });
     await announce();
     expect(rootOverlay.entries).toHaveLength(1);
@@ -67,6 +73,10 @@ describe('first-run prompt', () => {
     expect(picture.querySelector('img')?.getAttribute('src')).toBe('https://pics.test/guide.webp');
     await flush(() => picture.click());
     expect(rootOverlay.entries).toHaveLength(0);
+    expect(m.navigator.routes).toHaveLength(2);
+    expect(m.container.querySelector('.detail-stub')?.textContent).toBe(
+      'https://pics.test/guide.webp',
+    );
 
     await announce();
     expect(rootOverlay.entries).toHaveLength(0);

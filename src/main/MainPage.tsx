@@ -1,10 +1,10 @@
 // The home of the app: the gallery and Me pages switched by the tab bar, whose middle button
 // opens the generation page; on the very first visit a prompt points at one gallery picture.
+import type { ReactNode } from 'react';
 import { State, useWidgetState } from '../platform/ui/State';
 import { PageController, PageView } from '../platform/ui/PageView';
 import { rootOverlay, type OverlayEntry } from '../platform/ui/Overlay';
 import { LottieAnimation } from '../platform/ui/LottieAnimation';
-import { FeatureTourHost } from '../platform/ui/FeatureTour';
 import { MainTabLayout } from '../customwidget/MainTabLayout';
 import { EventBusUtils, type StreamSubscription } from '../utils/EventBusUtils';
 import { GuidDataEvent } from '../event/DataEvent';
@@ -12,15 +12,25 @@ import { MainInfoManager } from '../manager/MainInfoManager';
 import type { InspirationBean } from '../respository/output/InspirationBean';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
 import { ResUtils } from '../utils/ResUtils';
-import { USER_GENERATE_ROUTE, UserGeneratePage } from './UserGeneratePage';
+import './MainPage.css';
 
 export const GUID_PROMPT_DELAY_MS = 100;
+
+function subpage(name: string, key: string): ReactNode {
+  return (
+    <div key={key} className="main-subpage">
+      {NavigatorUtil.hasPage(name) && NavigatorUtil.page(name)}
+    </div>
+  );
+}
 
 export class MainPageState extends State {
   /** The selected main tab (0 Inspiration, 1 Me); outlives the main page. */
   static currentTab = 0;
 
   pageView = new PageController(MainPageState.currentTab);
+  /** The gallery and the Me page, built once; a page not registered yet shows as empty. */
+  readonly pages: ReactNode[] = [subpage('homeIns', 'ins'), subpage('mine', 'me')];
   guidStreamSubscription: StreamSubscription | undefined;
   _promptOverlay: OverlayEntry | undefined;
 
@@ -33,13 +43,9 @@ export class MainPageState extends State {
 
   onTab(index: number): void {
     if (index === 2) {
-      void NavigatorUtil.pushPage(
-        this.context,
-        <FeatureTourHost>
-          <UserGeneratePage />
-        </FeatureTourHost>,
-        { routeName: USER_GENERATE_ROUTE },
-      );
+      void NavigatorUtil.pushPage(this.context, NavigatorUtil.page('userGenerate'), {
+        routeName: NavigatorUtil.USER_GENERATE,
+      });
       return;
     }
     const tab = index === 1 ? 1 : 0;
@@ -67,7 +73,10 @@ export class MainPageState extends State {
     const onTap = () => {
       this._promptOverlay?.remove();
       this._promptOverlay = undefined;
-      // the picture's detail page (InspirationNewDetailPage) is pushed here once it exists
+      void NavigatorUtil.pushPage(
+        this.context,
+        NavigatorUtil.page('inspirationDetail', { insBean: bean }),
+      );
     };
     this._promptOverlay = rootOverlay.insert(
       <GuidPromptOverlay bean={bean} box={box} onTap={onTap} />,
@@ -122,10 +131,7 @@ export function MainPage() {
         controller={state.pageView}
         swipeable={false}
         pageLabels={['Inspiration', 'Me']}
-        pages={[
-          <div key="ins" className="main-subpage" />,
-          <div key="me" className="main-subpage" />,
-        ]}
+        pages={state.pages}
       />
       <MainTabLayout index={MainPageState.currentTab} onTab={(i) => state.onTab(i)} />
     </div>

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { flush, mountNavigator } from '../platform/ui/testing';
+import { flush, mountNavigator } from '../../tests/support/ui';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
 import { MAX_SCALE, ScaleImagePage, ScaleImagePageState } from './ScaleImagePage';
 

@@ -24,10 +24,11 @@ async function freshProcess() {
       import('../buryingpoint/FirebaseManager'),
     ]);
   const { GenerateProcessPage } = await import('./GenerateProcessPage');
+  (await import('./PageRegistry')).registerPages();
   await prefs.preferences.open();
   const navigator = new nav.RouteNavigator();
   const home = new nav.Route(null, { name: '/home' });
-  navigator.push(home);
+  void navigator.push(home);
   const fired: object[] = [];
   bus.EventBusUtils.on().listen((e) => fired.push(e as object));
   const controller = new tour.FeatureTourController();
@@ -100,7 +101,7 @@ function firedOf<T extends object>(type: abstract new (...a: never[]) => T): T[]
 
 describe('random inspiration', () => {
   it('with no prompt words changes nothing and announces nothing', async () => {
-    p.mainParam.prompt = 'kept';
+    p.GenerateParamManager.setPrompt('kept');
     p.state.onInspirationTap();
     await p.settle();
     expect(p.mainParam.prompt).toBe('kept');
@@ -173,7 +174,7 @@ describe('random inspiration', () => {
     expect(p.mainParam).toMatchObject({ prompt: 'koi pond, ink', modelId: 3, modelName: 'Ink' });
     expect(selectedStyles()).toEqual([3]);
     const [announced] = firedOf(p.RandomInsWordEvent);
-    expect(announced.data.toMap()).toEqual({
+    expect(announced?.data.toMap()).toEqual({
       id: 0,
       prompt: 'koi pond, ink',
       modelId: 0,
@@ -185,7 +186,7 @@ describe('random inspiration', () => {
   });
 
   it('from the tour with no featured pictures sets no template', async () => {
-    p.mainParam.prompt = 'kept';
+    p.GenerateParamManager.setPrompt('kept');
     p.state._randomInspiration({ isFromGuid: true });
     await p.settle();
     expect(p.GenerateParamManager.insBean).toBeNull();
@@ -195,11 +196,10 @@ describe('random inspiration', () => {
 });
 
 describe('prompt edits', () => {
-  it('store the text and remember whether it was typed', () => {
-    p.state.onPromptChanged('from a word', true);
-    expect(p.mainParam.prompt).toBe('from a word');
+  it('remember whether the prompt was typed or just filled by a word', () => {
+    p.state.onPromptChanged(true);
     expect(p.state.promptTyped).toBe(false);
-    p.state.onPromptChanged('typed', false);
+    p.state.onPromptChanged(false);
     expect(p.state.promptTyped).toBe(true);
   });
 });
@@ -260,7 +260,7 @@ describe('generate', () => {
 
   it('a prompt with forbidden words shows the dialog, hands the prompt back to the editor and goes no further', async () => {
     p.ForbidWordManager.forbidList.push('nude');
-    p.mainParam.prompt = 'A Nude woman, nude';
+    p.GenerateParamManager.setPrompt('A Nude woman, nude');
     p.state.onGenerateTap();
     await p.settle();
     expect(dialogs().map((r) => r.options.label)).toEqual(['Restricted words']);
@@ -281,9 +281,8 @@ describe('generate', () => {
     '$case passes the filter to the run page, told whether it was typed',
     async ({ prompt, typed }) => {
       p.ForbidWordManager.forbidList.push('nude');
-      p.mainParam.prompt = prompt;
-      p.state.onPromptChanged(prompt ?? '', !typed);
-      p.mainParam.prompt = prompt;
+      p.GenerateParamManager.setPrompt(prompt);
+      p.state.onPromptChanged(!typed);
       p.state.onGenerateTap();
       await p.settle();
       expect(runPushed()).toEqual([p.GenerateProcessPage, typed]);

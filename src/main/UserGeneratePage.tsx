@@ -1,5 +1,6 @@
 // The generation page: prompt, style, aspect ratio, reference picture, advanced settings and
 // Generate, all editing the shared parameters; on first use a two-step tour leads to a generation.
+import { stopOnForbiddenWords } from '../customwidget/ForbidWordsCheck';
 import { State, useWidgetState } from '../platform/ui/State';
 import {
   FeatureTourKey,
@@ -8,13 +9,11 @@ import {
   type FeatureTourController,
 } from '../platform/ui/FeatureTour';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
-import { ForbidDataEvent, RandomInsWordEvent, StyleSelectItemEvent } from '../event/DataEvent';
-import { ForbidWordManager } from '../manager/ForbidWordManager';
+import { RandomInsWordEvent, StyleSelectItemEvent } from '../event/DataEvent';
 import { GenerateParamManager } from '../manager/GenerateParamManager';
 import { InsFilterSelectManager } from '../manager/InsFilterSelectManager';
 import { InsWordsManager } from '../manager/InsWordsManager';
 import { MainInfoManager } from '../manager/MainInfoManager';
-import { StyleDataManager } from '../manager/StyleDataManager';
 import { InspirationWordBean } from '../respository/output/InspirationWordBean';
 import { ModelRecord } from '../respository/output/ModelRecord';
 import { AddImgSetLayer } from '../customwidget/AddImgSetLayer';
@@ -30,11 +29,10 @@ import { MenuUtils } from '../utils/MenuUtils';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
 import { ResUtils } from '../utils/ResUtils';
 import { SizeUtils } from '../utils/SizeUtils';
-import { GenerateProcessPage } from './GenerateProcessPage';
-import './generate.css';
+import './UserGeneratePage.css';
 import { PageBackButton } from '../customwidget/PageBackButton';
 
-export const USER_GENERATE_ROUTE = '/userGenerate';
+export const USER_GENERATE_ROUTE = NavigatorUtil.USER_GENERATE;
 export const INSPIRATION_TOUR_TEXT = 'Choose a prompt word at random';
 export const GENERATE_TOUR_TEXT = 'Create your first art creation';
 
@@ -68,8 +66,7 @@ export class UserGeneratePageState extends State {
     });
   }
 
-  onPromptChanged(text: string, justFilled: boolean): void {
-    GenerateParamManager.mainParam.prompt = text;
+  onPromptChanged(justFilled: boolean): void {
     this.promptTyped = !justFilled;
   }
 
@@ -109,7 +106,10 @@ export class UserGeneratePageState extends State {
       if (result !== AD_NOT_SHOWN && result !== AD_CLOSED) return;
       FirebaseManager.logReportFirst('GENERATE_by_guild');
       this.tour.end();
-      NavigatorUtil.pushPage(this.context, <GenerateProcessPage useInspirationTask={false} />);
+      void NavigatorUtil.pushPage(
+        this.context,
+        NavigatorUtil.page('generateProcess', { useInspirationTask: false }),
+      );
     });
   }
 
@@ -117,14 +117,11 @@ export class UserGeneratePageState extends State {
   onGenerateTap(): void {
     FirebaseManager.logReportFirst('GENERATE_by_home');
     const prompt = GenerateParamManager.mainParam.prompt ?? '';
-    if (ForbidWordManager.forbidInterrupt(this.context, prompt)) {
-      EventBusUtils.fire(new ForbidDataEvent(prompt));
-      return;
-    }
+    if (stopOnForbiddenWords(this.context, prompt)) return;
     this._showGenerateMenu('by_home', () => {
-      NavigatorUtil.pushPage(
+      void NavigatorUtil.pushPage(
         this.context,
-        <GenerateProcessPage useInspirationTask={this.promptTyped} />,
+        NavigatorUtil.page('generateProcess', { useInspirationTask: this.promptTyped }),
       );
     });
   }
@@ -134,7 +131,7 @@ export class UserGeneratePageState extends State {
       const picture = drawOne(InsFilterSelectManager.insFilterList);
       if (!picture) return;
       const template = picture.copyWith({ isGuid: true });
-      GenerateParamManager.insBean = template;
+      GenerateParamManager.applyTemplate(template);
       const word = new InspirationWordBean();
       word.prompt = template.prompt;
       EventBusUtils.fire(new RandomInsWordEvent(word));
@@ -142,17 +139,12 @@ export class UserGeneratePageState extends State {
     }
     const word = drawOne(InsWordsManager.insRandomWordList);
     if (!word) return;
-    const param = GenerateParamManager.mainParam;
-    param.prompt = word.prompt;
-    param.modelUrl = word.modelUrl;
-    param.modelName = word.modelName;
-    param.modelId = word.modelId;
+    GenerateParamManager.applyRandomWord(word);
     EventBusUtils.fire(new RandomInsWordEvent(word));
     const style = new ModelRecord();
     style.id = word.modelId;
     style.url = word.modelUrl;
     style.name = word.modelName;
-    StyleDataManager.resetSelectData(word.modelId);
     this.selectedStyle = style;
     EventBusUtils.fire(new StyleSelectItemEvent(style));
   }
@@ -215,7 +207,7 @@ export function UserGeneratePage() {
         <PromptEditWidget
           width={`calc(100% - 2 * ${SizeUtils.w(20)})`}
           height={SizeUtils.h(320)}
-          onPromptChanged={(text, justFilled) => state.onPromptChanged(text, justFilled)}
+          onPromptChanged={(_text, justFilled) => state.onPromptChanged(justFilled)}
         />
         <CommVerGap height={SizeUtils.h(30)} />
         <div className="generate-tiles">

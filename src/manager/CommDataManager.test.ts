@@ -1,7 +1,7 @@
 // The catalogue caches as one start-up loads them from a real local server: what each asks for,
 // what it keeps, and what it announces.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingServer } from '../utils/testing/RecordingServer';
+import { RecordingServer } from '../../tests/support/RecordingServer';
 
 const h = vi.hoisted(() => ({ base: '' }));
 vi.mock('../global/config', () => ({
@@ -110,7 +110,7 @@ describe('asyncGetData', () => {
     ]);
     expect(p.PreviewPicManager.previewImgList).toEqual(['https://s/p1.png', 'https://s/p2.png']);
     expect(
-      p.InsClassifyDataManager.getClassNameByInsBean(p.InsFilterSelectManager.insFilterList[0]),
+      p.InsClassifyDataManager.getClassNameByInsBean(p.InsFilterSelectManager.insFilterList[0]!),
     ).toBe('Photo');
     expect(
       p.InsClassifyDataManager.getClassNameByInsBean(
@@ -171,7 +171,7 @@ describe('asyncGetData', () => {
 describe('style catalogue', () => {
   it('selects the first style and writes it into the shared parameters', async () => {
     const p = await freshProcess();
-    p.StyleDataManager.getData();
+    p.CommDataManager.asyncGetData();
     await vi.waitFor(() => expect(p.styleEvents).toHaveLength(1));
     expect(p.StyleDataManager.modelList.map((s) => [s.id, s.isSelect])).toEqual([
       [12, true],
@@ -190,18 +190,32 @@ describe('style catalogue', () => {
   it('an empty catalogue announces an empty list and leaves the shared style as it was', async () => {
     answerAll({ 'model/getImgSystemModelList': onePage('') });
     const p = await freshProcess();
-    Object.assign(p.GenerateParamManager.mainParam, {
-      modelId: 4,
-      modelName: 'Old',
-      modelUrl: 'u',
-    });
-    p.StyleDataManager.getData();
+    p.GenerateParamManager.applyStyle({ id: 4, name: 'Old', url: 'u' });
+    p.CommDataManager.asyncGetData();
     await vi.waitFor(() => expect(p.styleEvents).toEqual([[]]));
     expect(p.GenerateParamManager.mainParam).toMatchObject({
       modelId: 4,
       modelName: 'Old',
       modelUrl: 'u',
     });
+  });
+
+  it('hands over the first style once it is selected, before the list is announced', async () => {
+    const p = await freshProcess();
+    const seen: [number, boolean, number][] = [];
+    p.StyleDataManager.getData((first) =>
+      seen.push([first.id, first.isSelect, p.styleEvents.length]),
+    );
+    await vi.waitFor(() => expect(p.styleEvents).toHaveLength(1));
+    expect(seen).toEqual([[12, true, 0]]);
+  });
+
+  it('without a taker of the first style still selects it and leaves the shared style alone', async () => {
+    const p = await freshProcess();
+    p.StyleDataManager.getData();
+    await vi.waitFor(() => expect(p.styleEvents).toHaveLength(1));
+    expect(p.StyleDataManager.modelList.map((s) => s.isSelect)).toEqual([true, false]);
+    expect(p.GenerateParamManager.mainParam.modelName).toBe('');
   });
 
   it('resetSelectData selects every style of that id and no other', async () => {
@@ -219,7 +233,7 @@ describe('style catalogue', () => {
 describe('featured pictures', () => {
   it('marks the pictures of every page taken from this list', async () => {
     server.route(API + 'inspiration/getModelInspirationList', (req, res) => {
-      const n = JSON.parse(req.body.toString()).page as number;
+      const n = (JSON.parse(req.body.toString()) as { page: number }).page;
       RecordingServer.json(res, 200, ok(`{"records":[{"id":${n}}],"current":${n},"pages":2}`));
     });
     const p = await freshProcess();

@@ -1,4 +1,5 @@
 // Starts every catalogue load that has nothing yet, once the user is known.
+import { GenerateParamManager } from './GenerateParamManager';
 import { GuidDataManager } from './GuidDataManager';
 import { InsClassifyDataManager } from './InsClassifyDataManager';
 import { InsFilterSelectManager } from './InsFilterSelectManager';
@@ -10,7 +11,9 @@ export class CommDataManager {
   /** Starts the loads and returns at once; they run side by side. */
   static asyncGetData(): void {
     if (InsClassifyDataManager.classifyList.length === 0) InsClassifyDataManager.getData();
-    if (StyleDataManager.modelList.length === 0) StyleDataManager.getData();
+    // the first style of a complete list becomes the shared parameters' style
+    if (StyleDataManager.modelList.length === 0)
+      StyleDataManager.getData((first) => GenerateParamManager.applyStyle(first));
     if (GuidDataManager.guidDataList.length === 0) GuidDataManager.getData();
     if (InsFilterSelectManager.insFilterList.length === 0) InsFilterSelectManager.getData();
     if (InsWordsManager.insRandomWordList.length === 0) InsWordsManager.getData();

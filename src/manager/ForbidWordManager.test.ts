@@ -1,7 +1,5 @@
-// @vitest-environment happy-dom
-// The forbidden-word filter: what a scan finds and where, the dialog it shows, and the editor's segments.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { byLabel, flush, mountNavigator, topLayer, type Mounted } from '../platform/ui/testing';
+// The forbidden-word filter: what a scan finds and where, the words it lists, and the editor's segments.
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ForbidWordManager } from './ForbidWordManager';
 
 const useWords = (...words: string[]) => ForbidWordManager.forbidList.splice(0, Infinity, ...words);
@@ -181,26 +179,13 @@ describe('getPromptSpanWidget', () => {
 });
 
 describe('forbidInterrupt', () => {
-  let m: Mounted;
-  beforeEach(async () => {
-    m = await mountNavigator();
-  });
-  afterEach(() => m.unmount());
-  const names = () => m.navigator.routes.map((r) => r.name ?? r.kind);
-
-  it('shows the found words, each after a blank, and the close control ends the marking', async () => {
+  it('stops on found words, lists each after a blank, and clearing ends the marking', () => {
     useWords('nude', 'gore');
-    let stop = false;
-    await flush(() => {
-      stop = ForbidWordManager.forbidInterrupt(m.context, 'Nude and gore');
-    });
-    expect(stop).toBe(true);
-    const layer = topLayer(m.container);
-    expect(layer.querySelector('.forbid-dialog-words')?.textContent).toBe(' nude gore');
+    expect(ForbidWordManager.forbidInterrupt('Nude and gore')).toBe(true);
+    expect(ForbidWordManager.forbidWordsText()).toBe(' nude gore');
     expect(marked('Nude and gore')).toEqual(['Nude', 'gore']);
 
-    await flush(() => byLabel('Close', layer)!.click());
-    expect(names()).toEqual(['/home']);
+    ForbidWordManager.clearDetectForbid();
     expect(ForbidWordManager._detectForbidList).toEqual([]);
     expect(marked('Nude and gore')).toEqual([]);
   });
@@ -208,12 +193,10 @@ describe('forbidInterrupt', () => {
   it.each([
     ['an empty prompt', ''],
     ['a clean prompt', 'a cat on a mat'],
-  ])('lets %s through without a dialog', async (_title, prompt) => {
-    let stop = true;
-    await flush(() => {
-      stop = ForbidWordManager.forbidInterrupt(m.context, prompt);
-    });
-    expect(stop).toBe(false);
-    expect(names()).toEqual(['/home']);
+    ['no prompt', null],
+  ])('lets %s through', (_title, prompt) => {
+    useWords('nude');
+    expect(ForbidWordManager.forbidInterrupt(prompt)).toBe(false);
+    expect(ForbidWordManager.forbidWordsText()).toBe('');
   });
 });

@@ -1,8 +1,6 @@
 // The forbidden-word filter of typed prompts: finds the words of the remote list as whole phrases
-// or whole words, stops the generation with the restricted-words dialog, and gives the prompt
-// editor the text cut into plain and marked segments.
-import type { BuildContext } from '../platform/ui/Navigator';
-import { CommUserUtils } from '../utils/CommUseUtils';
+// or whole words, tells the page to stop the generation (the page shows the restricted-words
+// dialog), and gives the prompt editor the text cut into plain and marked segments.
 import { ForbidWordBean } from './bean/ForbidWordBean';
 
 /** A run of the prompt editor's text, marked red when it is a forbidden word. */
@@ -33,11 +31,12 @@ function workText(prompt: string): { work: string; starts: number[]; ends: numbe
   let work = '';
   const starts: number[] = [];
   const ends: number[] = [];
+  // the three arrays have one entry per unit, so every index below is in range
   for (let k = 0; k < lower.length; k++) {
     const pair = lower[k] === ' ' && lower[k + 1] === ' ';
     work += lower[k];
-    starts.push(lowStarts[k]);
-    ends.push(lowEnds[pair ? ++k : k]);
+    starts.push(lowStarts[k]!);
+    ends.push(lowEnds[pair ? ++k : k]!);
   }
   return { work, starts, ends };
 }
@@ -86,18 +85,22 @@ export class ForbidWordManager {
       const at = findWhole(work, token, from);
       if (at < 0) continue;
       from = at + token.length;
-      detected.push(new ForbidWordBean(starts[at], ends[from - 1], token));
+      // `at` and `from - 1` are units of the work text, which starts and ends map one to one
+      detected.push(new ForbidWordBean(starts[at]!, ends[from - 1]!, token));
     }
     return detected.length > 0;
   }
 
-  /** True when `prompt` holds forbidden words: the dialog listing them is shown and the generation must stop. */
-  static forbidInterrupt(context: BuildContext, prompt: string | null | undefined): boolean {
+  /** True when `prompt` holds forbidden words: the generation must stop, and the page shows
+   * forbidWordsText() in the restricted-words dialog. */
+  static forbidInterrupt(prompt: string | null | undefined): boolean {
     if (!prompt) return false;
-    if (!ForbidWordManager.scanPrompt(prompt)) return false;
-    const words = ForbidWordManager._detectForbidList.map((d) => ` ${d.word}`).join('');
-    CommUserUtils.showForbidDialog(context, words);
-    return true;
+    return ForbidWordManager.scanPrompt(prompt);
+  }
+
+  /** The words the last scan found, each preceded by one blank, as the dialog lists them. */
+  static forbidWordsText(): string {
+    return ForbidWordManager._detectForbidList.map((d) => ` ${d.word}`).join('');
   }
 
   static clearDetectForbid(): void {

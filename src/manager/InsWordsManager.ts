@@ -1,33 +1,30 @@
 // The random prompt words the generation page draws from (one request, once per process).
-import { debugLog } from '../global/config';
 import { InGetGeneratePicParam } from '../respository/input/InGetGeneratePicParam';
 import { InspirationWordBean } from '../respository/output/InspirationWordBean';
 import { ApiInspirationManager } from '../respository/server/ApiInspirationManager';
-import { dataOf, isSuccess, messageOf } from '../respository/server/ResponseEnvelope';
-import { asJsonList, asJsonMap } from '../utils/JsonCodec';
+import { readListReply } from '../respository/server/ResponseEnvelope';
+import { asJsonMap } from '../utils/JsonCodec';
+import { CatalogueLoader } from './CatalogueLoader';
 
 export class InsWordsManager {
-  private static _insRandomWordList: InspirationWordBean[] | undefined;
+  private static readonly _loader = CatalogueLoader.single<InspirationWordBean>('prompt words', {
+    ask: (onSuccess, onError) =>
+      ApiInspirationManager.getInspirationPrompt(
+        new InGetGeneratePicParam({ pageSize: 100, page: 1 }),
+        onSuccess,
+        onError,
+      ),
+    read: (response) =>
+      readListReply(response, (item) =>
+        InspirationWordBean.fromMap(asJsonMap(item, 'a prompt word')),
+      ),
+  });
 
   static get insRandomWordList(): InspirationWordBean[] {
-    return (InsWordsManager._insRandomWordList ??= []);
+    return InsWordsManager._loader.list;
   }
 
   static getData(): void {
-    void ApiInspirationManager.getInspirationPrompt(
-      new InGetGeneratePicParam({ pageSize: 100, page: 1 }),
-      (response) => {
-        if (!isSuccess(response.data)) {
-          debugLog(messageOf(response.data));
-          return;
-        }
-        // converted whole before any is kept, so a bad element leaves the list as it was
-        const words = asJsonList(dataOf(response.data), 'prompt words').map((item) =>
-          InspirationWordBean.fromMap(asJsonMap(item, 'prompt word')),
-        );
-        InsWordsManager.insRandomWordList.push(...words);
-      },
-      () => {},
-    );
+    InsWordsManager._loader.load();
   }
 }

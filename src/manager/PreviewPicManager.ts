@@ -1,30 +1,21 @@
 // The preview picture addresses (one request, once per process; a reply replaces the list).
-import { debugLog } from '../global/config';
 import { ApiModelManager } from '../respository/server/ApiModelManager';
-import { dataOf, isSuccess, messageOf } from '../respository/server/ResponseEnvelope';
-import { asJsonList } from '../utils/JsonCodec';
+import { readListReply } from '../respository/server/ResponseEnvelope';
+import { asJsonText } from '../utils/JsonCodec';
+import { CatalogueLoader } from './CatalogueLoader';
 
 export class PreviewPicManager {
-  private static _previewImgList: string[] | undefined;
+  private static readonly _loader = CatalogueLoader.single<string>('preview pictures', {
+    ask: (onSuccess, onError) => ApiModelManager.getPreviewList(onSuccess, onError),
+    read: (response) => readListReply(response, (item) => asJsonText(item, 'a preview picture')),
+    replaces: true,
+  });
 
   static get previewImgList(): string[] {
-    return (PreviewPicManager._previewImgList ??= []);
+    return PreviewPicManager._loader.list;
   }
 
   static getData(): void {
-    void ApiModelManager.getPreviewList(
-      (response) => {
-        if (!isSuccess(response.data)) {
-          debugLog(messageOf(response.data));
-          return;
-        }
-        const urls = asJsonList(dataOf(response.data), 'preview pictures').map((item) => {
-          if (typeof item !== 'string') throw new TypeError('a preview picture is not a text');
-          return item;
-        });
-        PreviewPicManager.previewImgList.splice(0, Infinity, ...urls);
-      },
-      () => {},
-    );
+    PreviewPicManager._loader.load();
   }
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../../server/app';
 import { tempDir } from '../../server/testkit';
-import { RecordingServer } from '../utils/testing/RecordingServer';
+import { RecordingServer } from '../../tests/support/RecordingServer';
 
 const h = vi.hoisted(() => ({ base: '', device: 'device-a' }));
 vi.mock('../global/config', () => ({

@@ -1,12 +1,10 @@
 // The one current user of the process: the server account keyed by this device's identifier.
-import { debugLog } from '../global/config';
 import { EventBusUtils } from '../utils/EventBusUtils';
 import { UserInfoUpdateEvent } from '../event/DataEvent';
 import { ApiUserInfoManager } from '../respository/server/ApiUserInfoManager';
-import { dataOf, isSuccess, messageOf } from '../respository/server/ResponseEnvelope';
+import { readReply } from '../respository/server/ResponseEnvelope';
 import { UserInfo } from '../respository/output/UserInfo';
 import { CommDataManager } from './CommDataManager';
-import type { JsonMap } from '../utils/JsonCodec';
 
 export class UserInfoDataManager {
   static userInfo: UserInfo | undefined;
@@ -16,13 +14,12 @@ export class UserInfoDataManager {
     if (UserInfoDataManager.userInfo) return;
     void ApiUserInfoManager.registerUserInfo(
       (response) => {
-        if (isSuccess(response.data)) {
-          UserInfoDataManager.userInfo = UserInfo.fromMap(dataOf(response.data) as JsonMap);
-        } else {
-          debugLog(messageOf(response.data));
-          // the device may already be registered
-          UserInfoDataManager.updateUserInfo();
-        }
+        const reply = readReply(response, UserInfo.fromMap);
+        // a user record that does not convert ends the start here
+        if (!reply.ok && reply.reason === 'malformed') return;
+        if (reply.ok) UserInfoDataManager.userInfo = reply.data;
+        // the device may already be registered
+        else UserInfoDataManager.updateUserInfo();
         CommDataManager.asyncGetData();
       },
       () => {},
@@ -32,23 +29,19 @@ export class UserInfoDataManager {
   static updateUserInfo(): void {
     void ApiUserInfoManager.queryUserUserInfo(
       (response) => {
-        if (!isSuccess(response.data)) {
-          debugLog(messageOf(response.data));
-          return;
-        }
-        const info = UserInfo.fromMap(dataOf(response.data) as JsonMap);
+        const reply = readReply(response, UserInfo.fromMap);
+        if (!reply.ok) return;
         if (!UserInfoDataManager.userInfo) EventBusUtils.fire(new UserInfoUpdateEvent());
-        UserInfoDataManager.userInfo = info;
+        UserInfoDataManager.userInfo = reply.data;
       },
       () => {},
     );
   }
 
   static delUser(): void {
+    // a refusal is only logged
     void ApiUserInfoManager.delUser(
-      (response) => {
-        if (!isSuccess(response.data)) debugLog(messageOf(response.data));
-      },
+      (response) => void readReply(response),
       () => {},
     );
   }

@@ -2,7 +2,8 @@
 // server: safe and never-reused names, nothing left behind by a failed save, the listing and its
 // announcement, deletion. The codec itself runs in Chromium (tests/e2e/pictures.e2e.ts).
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingServer } from '../utils/testing/RecordingServer';
+import type * as PictureCodec from '../platform/PictureCodec';
+import { RecordingServer } from '../../tests/support/RecordingServer';
 
 const fs = vi.hoisted(() => {
   const store = {
@@ -69,7 +70,7 @@ const codec = vi.hoisted(() => ({
   mark: null as null | (() => Promise<Blob>),
 }));
 vi.mock('../platform/PictureCodec', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../platform/PictureCodec')>();
+  const real = await importOriginal<typeof PictureCodec>();
   return {
     ...real,
     stampAsPng: vi.fn((picture: Uint8Array) => codec.stamp!(picture)),
@@ -215,7 +216,7 @@ describe('downImageFunction', () => {
     const { result, saved } = await save(p, '/out/result.png');
     expect(result).toEqual({ ok: true, path: saved[0] });
     expect(saved[0]).toMatch(/^\/DATA\/ZelkoAI PRO\/result\d{1,2}\.png$/);
-    expect(new Uint8Array(await fs.store.files.get(saved[0])!.arrayBuffer())).toEqual(PNG);
+    expect(new Uint8Array(await fs.store.files.get(saved[0]!)!.arrayBuffer())).toEqual(PNG);
     expect(p.ImageCacheUtil.imageList).toEqual(saved);
     expect(p.refreshes.at(-1)).toEqual(saved);
     expect(partialNames()).toEqual([]);
@@ -229,8 +230,8 @@ describe('downImageFunction', () => {
   it('with the watermark writes the codec\'s PNG as ".png", the mark placed at (30, 30) in a 110 × 30 box', async () => {
     const { saved } = await save(p, '/pics/photo.jpg', true);
     expect(saved[0]).toMatch(/\/photo\d{1,2}\.png$/);
-    expect(await fs.store.files.get(saved[0])!.arrayBuffer()).toEqual(await STAMPED.arrayBuffer());
-    expect(vi.mocked(p.stampAsPng).mock.calls[0][2]).toEqual({
+    expect(await fs.store.files.get(saved[0]!)!.arrayBuffer()).toEqual(await STAMPED.arrayBuffer());
+    expect(vi.mocked(p.stampAsPng).mock.calls[0]?.[2]).toEqual({
       x: 30,
       y: 30,
       boxWidth: 110,
@@ -392,7 +393,7 @@ describe('listing and deletion', () => {
     fs.store.files.set(`${DIR}c3.png`, new Blob(['c']));
     fs.store.listGate = null;
     await p.ImageCacheUtil.dirList(DIR);
-    release[0]();
+    release[0]!();
     await older;
     await settle();
     expect(p.ImageCacheUtil.imageList).toEqual([`${DIR}a1.png`, `${DIR}b2.png`, `${DIR}c3.png`]);

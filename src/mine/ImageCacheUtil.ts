@@ -64,7 +64,7 @@ export function safeFileName(url: string): string {
   try {
     path = new URL(url).pathname;
   } catch {
-    path = url.split(/[?#]/)[0];
+    path = url.replace(/[?#].*$/s, '');
   }
   let name = path.slice(path.lastIndexOf('/') + 1);
   try {
@@ -298,7 +298,7 @@ export class ImageCacheUtil {
         range *= 10;
         continue;
       }
-      const name = free[Math.floor(Math.random() * free.length)];
+      const name = free[Math.floor(Math.random() * free.length)]!;
       ImageCacheUtil._reserved.add(name);
       // the listing may be stale (or have failed): the file itself has the last word
       if (!(await exists(dir + name))) return name;

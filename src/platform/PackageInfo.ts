@@ -13,8 +13,15 @@ export const WEB_PACKAGE_INFO: PackageInfo = {
   version: __APP_VERSION__,
 };
 
+let known: PackageInfo | undefined;
+
 export async function getPackageInfo(): Promise<PackageInfo> {
-  if (!Capacitor.isNativePlatform()) return WEB_PACKAGE_INFO;
+  if (!Capacitor.isNativePlatform()) return (known = WEB_PACKAGE_INFO);
   const info = await App.getInfo();
-  return { packageName: info.id, version: info.version };
+  return (known = { packageName: info.id, version: info.version });
+}
+
+/** The last answer of getPackageInfo, for settings derived from it; undefined before the first. */
+export function knownPackageInfo(): PackageInfo | undefined {
+  return known;
 }

@@ -58,9 +58,9 @@ export function pickedFileName(file: File, now: number): string {
 class AppAlbumPhotoLibrary implements PhotoLibrary {
   static readonly ALL = 'all';
 
-  async requestPermission(): Promise<PhotoPermission> {
+  requestPermission(): Promise<PhotoPermission> {
     // the app's own album needs no grant
-    return 'granted';
+    return Promise.resolve('granted');
   }
 
   async listAlbums(): Promise<PhotoAlbum[]> {
@@ -72,8 +72,8 @@ class AppAlbumPhotoLibrary implements PhotoLibrary {
     return (await listAlbum(offset, count)).map((f) => ({ id: f.path, path: f.path }));
   }
 
-  async fileOf(item: PhotoItem): Promise<string | null> {
-    return item.path ?? null;
+  fileOf(item: PhotoItem): Promise<string | null> {
+    return Promise.resolve(item.path ?? null);
   }
 
   async importPicked(file: File): Promise<string> {

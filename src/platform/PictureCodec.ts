@@ -59,7 +59,7 @@ export function pictureFormatOf(b: Uint8Array): PictureFormat | null {
   if (
     ascii(b, 0, 'BM') &&
     b.length >= 26 &&
-    [12, 40, 52, 56, 108, 124].includes(b[14] | (b[15] << 8))
+    [12, 40, 52, 56, 108, 124].includes(new DataView(b.buffer, b.byteOffset).getUint16(14, true))
   )
     return 'bmp';
   if (ascii(b, 4, 'ftyp')) {
@@ -96,15 +96,13 @@ export function pictureSizeOf(b: Uint8Array): PictureSize | null {
 
 function webpSize(b: Uint8Array, view: DataView): PictureSize | null {
   if (ascii(b, 12, 'VP8X') && b.length >= 30) {
-    const u24 = (at: number) => b[at] | (b[at + 1] << 8) | (b[at + 2] << 16);
+    const u24 = (at: number) => view.getUint16(at, true) | (view.getUint8(at + 2) << 16);
     return { width: 1 + u24(24), height: 1 + u24(27) };
   }
   if (ascii(b, 12, 'VP8L') && b.length >= 25) {
-    const [b0, b1, b2, b3] = b.subarray(21, 25);
-    return {
-      width: 1 + (((b1 & 0x3f) << 8) | b0),
-      height: 1 + (((b3 & 0x0f) << 10) | (b2 << 2) | ((b1 & 0xc0) >> 6)),
-    };
+    // 14-bit width and height minus one, packed little-endian after the signature byte
+    const bits = view.getUint32(21, true);
+    return { width: 1 + (bits & 0x3fff), height: 1 + ((bits >>> 14) & 0x3fff) };
   }
   if (ascii(b, 12, 'VP8 ') && b.length >= 30) {
     return { width: view.getUint16(26, true) & 0x3fff, height: view.getUint16(28, true) & 0x3fff };
@@ -116,7 +114,7 @@ function jpegSize(b: Uint8Array, view: DataView): PictureSize | null {
   let at = 2;
   while (at + 4 <= b.length) {
     if (b[at] !== 0xff) return null;
-    const marker = b[at + 1];
+    const marker = view.getUint8(at + 1);
     if (marker === 0xff) {
       at += 1; // fill byte
       continue;

@@ -1,7 +1,7 @@
 // Replies read as bytes, against a real local server: binary bodies arrive unchanged (a text
 // decoder would mangle them), and the failures are those of the text transport.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { RecordingServer } from '../utils/testing/RecordingServer';
+import { RecordingServer } from '../../tests/support/RecordingServer';
 import { HttpError, httpRequestBytes } from './http';
 
 const BINARY = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0xff, 0xfe, 0x00, 0xc3, 0x28, 0x80, 0x0a]);

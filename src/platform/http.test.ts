@@ -3,7 +3,7 @@
 import type { ServerResponse } from 'node:http';
 import { setTimeout as realSleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { RecordingServer } from '../utils/testing/RecordingServer';
+import { RecordingServer } from '../../tests/support/RecordingServer';
 import { HttpError, httpRequest, type HttpRequest } from './http';
 
 const server = new RecordingServer();
@@ -58,7 +58,7 @@ describe('failure kinds', () => {
     }).catch((err: unknown) => err);
     expect(e).toMatchObject({
       kind: 'connection',
-      description: expect.stringContaining('ECONNREFUSED'),
+      description: expect.stringContaining('ECONNREFUSED') as unknown,
     });
   });
 
@@ -87,7 +87,10 @@ it('a body that keeps arriving outlasts the receive limit, and headers come back
   // 60 s in all, never more than 20 s of silence
   expect(await pending).toEqual({
     status: 200,
-    headers: expect.objectContaining({ 'content-type': 'application/json', 'x-trace': 'a1' }),
+    headers: expect.objectContaining({
+      'content-type': 'application/json',
+      'x-trace': 'a1',
+    }) as unknown,
     bodyText: '{"parts":[1,2,3]}',
   });
 });

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { flush, mountNavigator, type Mounted } from '../platform/ui/testing';
+import { flush, mountNavigator, type Mounted } from '../../tests/support/ui';
 import { Route } from '../platform/ui/Navigator';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { SPLASH_TICK_MS, SplashLoadingPage } from './SplashPage';
+import { registerPages } from '../main/PageRegistry';
+
+registerPages();
 
 vi.mock('../main/MainPage', () => ({ MainPage: () => <div>main page</div> }));
 

@@ -3,10 +3,10 @@
 import { State, useWidgetState } from '../platform/ui/State';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { UserInfoDataManager } from '../manager/UserInfoDataManager';
-import { MainPage } from '../main/MainPage';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
 import { ResUtils } from '../utils/ResUtils';
 import { SizeUtils } from '../utils/SizeUtils';
+import './SplashPage.css';
 
 export const SPLASH_TICK_MS = 1000;
 
@@ -30,7 +30,7 @@ export class SplashPageState extends State {
     }
     if (this.countdown > 0 && !(hasUser && this._isSplashAdReady())) return;
     this._cancelTimer();
-    NavigatorUtil.pushPageAndRemoveLast(this.context, <MainPage />, {
+    void NavigatorUtil.pushPageAndRemoveLast(this.context, NavigatorUtil.page('main'), {
       routeName: NavigatorUtil.HOME,
     });
     this.showSplashAd();

@@ -1,19 +1,15 @@
-// The two common dialogs: restricted words and rating.
-import { State, useWidgetState } from '../platform/ui/State';
+// The two common dialogs: restricted words, and the rating dialog whose content the caller gives.
+import type { ReactNode } from 'react';
 import { useBuildContext, type BuildContext } from '../platform/ui/Navigator';
-import { RateLayer } from '../customwidget/RateLayer';
-import { CustomWidget } from '../mine/CustomWidget';
-import { ForbidWordManager } from '../manager/ForbidWordManager';
 import { NavigatorUtil } from './NavigatorUtil';
 import { ResUtils } from './ResUtils';
-import { SizeUtils } from './SizeUtils';
-import { ToastUtils } from './ToastUtils';
+import './CommUseUtils.css';
 
-function ForbidDialog({ words }: { words: string }) {
+function ForbidDialog({ words, onClose }: { words: string; onClose?: () => void }) {
   return (
     <div className="forbid-dialog">
       <img className="forbid-dialog-bk" src={ResUtils.getAssetWebImg('forbid_dlg_bk')} alt="" />
-      <CloseDialogButton />
+      <CloseDialogButton onClose={onClose} />
       <p className="forbid-dialog-text">
         Sorry, your content contains restricted words:
         <span className="forbid-dialog-words">{words}</span>
@@ -22,16 +18,15 @@ function ForbidDialog({ words }: { words: string }) {
   );
 }
 
-function CloseDialogButton() {
+function CloseDialogButton({ onClose }: { onClose?: () => void }) {
   const context = useBuildContext();
   return (
     <button
       type="button"
-      className="image-button forbid-dialog-close"
+      className="plain-button forbid-dialog-close"
       aria-label="Close"
       onClick={() => {
-        // the editor stops marking the words once the dialog is closed
-        ForbidWordManager.clearDetectForbid();
+        onClose?.();
         NavigatorUtil.popMenu(context);
       }}
     >
@@ -40,52 +35,20 @@ function CloseDialogButton() {
   );
 }
 
-export const RATE_CLOSE_DELAY_MS = 1000;
-
-export class RateDialogState extends State {
-  private _timer: ReturnType<typeof setTimeout> | undefined;
-
-  /** A new rating within the delay replaces the pending one, so the dialog closes once. */
-  onRate(rating: number): void {
-    clearTimeout(this._timer);
-    this._timer = setTimeout(() => {
-      this._timer = undefined;
-      // a dialog already closed by the system back must not pop the page under it
-      if (!this.mounted || this.context.navigator.top !== this.context.route) return;
-      NavigatorUtil.backPage(this.context);
-      if (rating >= 5) void CustomWidget.toGooglePlay().catch(() => undefined);
-      else ToastUtils.showToast('Thank your feedback !');
-    }, RATE_CLOSE_DELAY_MS);
-  }
-
-  override dispose(): void {
-    clearTimeout(this._timer);
-  }
-}
-
-function RateDialog() {
-  const state = useWidgetState(() => new RateDialogState(), {});
-  return (
-    <div className="rate-dialog">
-      <div className="rate-dialog-question">How do you feel about using it?</div>
-      <div style={{ height: SizeUtils.h(60) }} />
-      <RateLayer onRate={(r) => state.onRate(r)} />
-    </div>
-  );
-}
-
 export class CommUserUtils {
-  /** `words`: every detected word, each preceded by one blank. Not dismissed by a tap outside. */
-  static showForbidDialog(context: BuildContext, words: string): void {
-    NavigatorUtil.pushModal(context, <ForbidDialog words={words} />, {
+  /** `words`: every detected word, each preceded by one blank; `onClose` runs when its close
+   * control is tapped. Not dismissed by a tap outside. */
+  static showForbidDialog(context: BuildContext, words: string, onClose?: () => void): void {
+    NavigatorUtil.pushModal(context, <ForbidDialog words={words} onClose={onClose} />, {
       kind: 'dialog',
       barrierDismissible: false,
       label: 'Restricted words',
     });
   }
 
-  static showRateDialog(context: BuildContext): void {
-    NavigatorUtil.pushModal(context, <RateDialog />, {
+  /** `dialog`: the rating dialog's content (customwidget/RateDialog). Not dismissed by a tap outside. */
+  static showRateDialog(context: BuildContext, dialog: ReactNode): void {
+    NavigatorUtil.pushModal(context, dialog, {
       kind: 'dialog',
       barrierDismissible: false,
       label: 'Rate us',

@@ -89,7 +89,8 @@ export class DeviceUtils {
 /** A random version-4 UUID as 32 lower-case hex digits; getRandomValues works outside secure contexts too. */
 function randomUuidHex(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  // version 4 in byte 6, the RFC 4122 variant in byte 8
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }

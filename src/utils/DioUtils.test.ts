@@ -1,12 +1,13 @@
 // DioUtils against a real HTTP server on 127.0.0.1 that misbehaves in the ways a phone meets.
+import type { ServerResponse } from 'node:http';
 import { setTimeout as realSleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Appinfo } from '../mine/AppInfo';
 import { isSuccess } from '../respository/server/ResponseEnvelope';
 import { DeviceUtils } from './DeviceUtils';
-import { DioUtils, type DioResponse } from './DioUtils';
+import { DioUtils, RequestFailure, type DioResponse } from './DioUtils';
 import { real, type JsonMap } from './JsonCodec';
-import { RecordingServer } from './testing/RecordingServer';
+import { RecordingServer } from '../../tests/support/RecordingServer';
 
 const h = vi.hoisted(() => ({ base: '', debugLog: vi.fn() }));
 
@@ -65,7 +66,7 @@ function track(
 }
 
 function answer(status: number, text: string, type = 'application/json') {
-  return (_req: unknown, res: import('node:http').ServerResponse) => {
+  return (_req: unknown, res: ServerResponse) => {
     res.writeHead(status, { 'content-type': type });
     res.end(text);
   };
@@ -110,11 +111,11 @@ describe('every outcome ends in exactly one callback', () => {
     const { calls, done } = track((ok, err) => DioUtils.post(path, {}, ok, err));
     await done;
     expect(calls).toHaveLength(1);
-    expect(calls[0][0]).toBe(kind);
-    if (calls[0][0] === 'error') {
-      expect(calls[0][1]).toMatch(expected);
+    expect(calls[0]?.[0]).toBe(kind);
+    if (calls[0]?.[0] === 'error') {
+      expect(calls[0]?.[1]).toMatch(expected);
     } else {
-      expect(String((calls[0][1].data as JsonMap).code)).toBe(expected);
+      expect(String((calls[0]?.[1]?.data as JsonMap).code)).toBe(expected);
     }
   });
 
@@ -129,9 +130,9 @@ describe('every outcome ends in exactly one callback', () => {
       );
     }
     expect(replies.map((r) => isSuccess(r.data))).toEqual([true, false, false]);
-    expect(replies[0].statusCode).toBe(200);
-    expect(replies[0].headers['content-type']).toBe('application/json');
-    expect(String(((replies[0].data as JsonMap).data as JsonMap).cfg)).toBe('7.0');
+    expect(replies[0]?.statusCode).toBe(200);
+    expect(replies[0]?.headers['content-type']).toBe('application/json');
+    expect(String(((replies[0]?.data as JsonMap).data as JsonMap).cfg)).toBe('7.0');
   });
 
   it('a throwing onSuccess neither escapes nor calls onError', async () => {
@@ -170,6 +171,30 @@ describe('every outcome ends in exactly one callback', () => {
     await done;
     expect(calls).toEqual([['error', expect.stringContaining('safe integer')]]);
     expect(server.requests.length).toBe(before);
+  });
+});
+
+describe('responseOf', () => {
+  it('resolves with the response a call hands its onSuccess, envelope failures included', async () => {
+    const ok = await DioUtils.responseOf((onSuccess, onError) =>
+      DioUtils.post('ok', {}, onSuccess, onError),
+    );
+    expect(String((ok.data as JsonMap).code)).toBe('200');
+    const refused = await DioUtils.responseOf((onSuccess, onError) =>
+      DioUtils.post('fail-envelope', {}, onSuccess, onError),
+    );
+    expect(String((refused.data as JsonMap).code)).toBe('500');
+  });
+
+  it.each([
+    ['status 404', 'missing', 'Http status error [404]'],
+    ['an empty body', 'empty', 'error please try again'],
+  ])('rejects on %s with a RequestFailure holding the onError text', async (_title, path, text) => {
+    const reply = DioUtils.responseOf((onSuccess, onError) =>
+      DioUtils.post(path, {}, onSuccess, onError),
+    );
+    await expect(reply).rejects.toBeInstanceOf(RequestFailure);
+    await expect(reply).rejects.toThrow(text);
   });
 });
 

@@ -34,6 +34,11 @@ export interface DioResponse {
 export type OnSuccess = (response: DioResponse) => void;
 export type OnError = (message: string) => void;
 
+/** A request that ended in its onError: the message is the text onError was given. */
+export class RequestFailure extends Error {
+  override readonly name = 'RequestFailure';
+}
+
 export interface PostOptions {
   isAppendHead?: boolean;
   /** Extra headers, used only when isAppendHead is true; an entry replaces a standard header of that name. */
@@ -105,6 +110,18 @@ export class DioUtils {
       params,
       isAppendHead,
       appendHeadMap,
+    });
+  }
+
+  /**
+   * One two-callback endpoint call as a promise of its response, for chains of calls; rejects with
+   * a RequestFailure holding the onError text. `call` is handed the two callbacks to pass on.
+   */
+  static responseOf(
+    call: (onSuccess: OnSuccess, onError: OnError) => Promise<void>,
+  ): Promise<DioResponse> {
+    return new Promise((resolve, reject) => {
+      call(resolve, (message) => reject(new RequestFailure(message))).catch(reject);
     });
   }
 

@@ -185,6 +185,12 @@ export function asJsonMap(value: unknown, what: string): JsonMap {
   return value;
 }
 
+/** `value` as a text, for an item of a reply's list; anything else is refused. */
+export function asJsonText(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new TypeError(`${what} is not a text: ${describe(value)}`);
+  return value;
+}
+
 /** `value` as a list, for a reply's `data`; anything else is refused. */
 export function asJsonList(value: unknown, what: string): unknown[] {
   if (!Array.isArray(value)) throw new TypeError(`${what} is not a list: ${describe(value)}`);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { byLabel, flush, mountNavigator, topLayer, type Mounted } from '../platform/ui/testing';
+import { byLabel, flush, mountNavigator, topLayer, type Mounted } from '../../tests/support/ui';
 import { MenuUtils } from './MenuUtils';
 
 let m: Mounted;
@@ -43,7 +43,7 @@ describe('MenuUtils.showBottomSheet', () => {
     await flush(() => MenuUtils.showBottomSheet(m.context, <p>tall</p>, { canScroll: true }));
     await flush(() => MenuUtils.showBottomSheet(m.context, <p>short</p>));
     const bodies = m.container.querySelectorAll('.nav-sheet-body');
-    expect(bodies[0].getAttribute('data-full-height')).toBe('true');
-    expect(bodies[1].getAttribute('data-full-height')).toBeNull();
+    expect(bodies[0]?.getAttribute('data-full-height')).toBe('true');
+    expect(bodies[1]?.getAttribute('data-full-height')).toBeNull();
   });
 });

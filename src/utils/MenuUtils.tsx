@@ -4,6 +4,7 @@ import { useBuildContext, type BuildContext } from '../platform/ui/Navigator';
 import { NavigatorUtil } from './NavigatorUtil';
 import { ResUtils } from './ResUtils';
 import { SizeUtils } from './SizeUtils';
+import './MenuUtils.css';
 
 export interface BottomSheetOptions {
   /** The sheet may take up to the full screen height. */
@@ -24,7 +25,7 @@ function BottomSheetFrame({ children }: { children: ReactNode }) {
         {children}
         <button
           type="button"
-          className="image-button sheet-frame-close"
+          className="plain-button sheet-frame-close"
           aria-label="Close"
           onClick={close}
           style={{

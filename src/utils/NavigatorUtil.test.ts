@@ -4,7 +4,7 @@ import { NavigatorUtil } from './NavigatorUtil';
 
 function setup(...names: (string | undefined)[]) {
   const navigator = new RouteNavigator();
-  for (const name of names) navigator.push(new Route(name ?? 'page', { name }));
+  for (const name of names) void navigator.push(new Route(name ?? 'page', { name }));
   const context: BuildContext = { navigator, route: navigator.top };
   const names_ = () => navigator.routes.map((r) => r.name ?? '-');
   return { navigator, context, names: names_ };
@@ -13,7 +13,7 @@ function setup(...names: (string | undefined)[]) {
 describe('NavigatorUtil', () => {
   it('pushPageAndRemoveLast leaves only the new page, and system back then leaves the app', () => {
     const { navigator, context, names } = setup('a', 'b', 'c');
-    NavigatorUtil.pushPageAndRemoveLast(context, 'home', { routeName: '/home' });
+    void NavigatorUtil.pushPageAndRemoveLast(context, 'home', { routeName: '/home' });
     expect(names()).toEqual(['/home']);
     expect(navigator.handleSystemBack()).toBe('exit');
     expect(names()).toEqual(['/home']);
@@ -69,7 +69,7 @@ describe('pop guards', () => {
     const { navigator } = setup('/home');
     const onPopInvoked = vi.fn();
     let allow = false;
-    navigator.push(new Route('guarded', { canPop: () => allow, onPopInvoked }));
+    void navigator.push(new Route('guarded', { canPop: () => allow, onPopInvoked }));
     expect(navigator.handleSystemBack()).toBe('refused');
     expect(navigator.routes).toHaveLength(2);
     expect(onPopInvoked).toHaveBeenLastCalledWith(false);
@@ -82,7 +82,7 @@ describe('pop guards', () => {
   it('a programmatic pop ignores the guard and reports didPop true', () => {
     const { navigator, context } = setup('/home');
     const onPopInvoked = vi.fn();
-    navigator.push(new Route('guarded', { canPop: () => false, onPopInvoked }));
+    void navigator.push(new Route('guarded', { canPop: () => false, onPopInvoked }));
     NavigatorUtil.popMenu(context);
     expect(navigator.routes).toHaveLength(1);
     expect(onPopInvoked).toHaveBeenCalledExactlyOnceWith(true);

@@ -53,7 +53,7 @@ test.describe('generation page', () => {
   test('opens from AI Art over the main page; Back returns to the same tab', async ({ app }) => {
     await tourDone(app);
     await startApp(app);
-    await app.getByRole('tab', { name: 'Me' }).click();
+    await app.getByRole('tab', { name: 'Me', exact: true }).click();
     await openComposer(app);
     await expect(app.getByRole('button', { name: 'Inspiration' })).toBeVisible();
     await expect(app.getByRole('button', { name: 'style' })).toBeVisible();
@@ -64,7 +64,10 @@ test.describe('generation page', () => {
     await expect(bubble(app)).toHaveCount(0);
     await shot(app, 'generation-page');
     await back(app);
-    await expect(app.getByRole('tab', { name: 'Me' })).toHaveAttribute('aria-selected', 'true');
+    await expect(app.getByRole('tab', { name: 'Me', exact: true })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
   });
 
   test('the first-use tour leads through its two steps once and never comes back', async ({

@@ -40,6 +40,11 @@ export const test = base.extend<{ app: Page; ownServer: RestartableServer }, { s
     /** A fresh page of the app, with the server's analytics log emptied first. */
     app: async ({ page, server }, use) => {
       await fetch(new URL('/dev/analytics', server.url), { method: 'DELETE' });
+      // past the gallery's first-run prompt, whose veil would take every tap on the home; a test
+      // of the prompt removes this key again
+      await page.addInitScript(() =>
+        localStorage.setItem('CapacitorStorage.firstHomeGuidShow', 'false'),
+      );
       await use(page);
     },
   },

@@ -28,7 +28,7 @@ async function openComposer(app: Page) {
 }
 
 const resultTitle = (app: Page) => app.getByRole('heading', { name: 'Generate Results' });
-const resultPicture = (app: Page) => app.getByRole('img', { name: 'Generated picture' });
+const resultPicture = (app: Page) => app.getByRole('img', { name: 'Result', exact: true });
 const toast = (app: Page) => app.getByRole('status');
 
 /** The prompts of the text tasks the app created, in order. */
@@ -153,6 +153,7 @@ async function rgba(bytes: Buffer): Promise<Raw> {
 
 /** Mean and largest channel difference of two equally sized pictures over the pixels picked. */
 function difference(a: Raw, b: Raw, picked: (x: number, y: number) => boolean) {
+  if (a.width !== b.width || a.height !== b.height) throw new Error('pictures of different sizes');
   let sum = 0;
   let max = 0;
   let n = 0;
@@ -161,7 +162,8 @@ function difference(a: Raw, b: Raw, picked: (x: number, y: number) => boolean) {
       if (!picked(x, y)) continue;
       for (let c = 0; c < 3; c++) {
         const i = (y * a.width + x) * 4 + c;
-        const d = Math.abs(a.data[i] - b.data[i]);
+        // in range: both are width × height RGBA
+        const d = Math.abs(a.data[i]! - b.data[i]!);
         sum += d;
         max = Math.max(max, d);
         n++;
@@ -218,9 +220,10 @@ test.describe('result page', () => {
     const picture = await served(server, url);
     const plain = await rgba(picture);
     const { mark, expected } = await markedCopy(picture);
+    // the mark is as large as the box, so a point in the box is one of its pixels
     const markAlpha = (x: number, y: number) =>
       inMarkBox(x, y)
-        ? mark.data[((y - MARK_BOX.top) * MARK_BOX.width + x - MARK_BOX.left) * 4 + 3]
+        ? mark.data[((y - MARK_BOX.top) * MARK_BOX.width + x - MARK_BOX.left) * 4 + 3]!
         : 0;
 
     await app.getByRole('button', { name: 'Save', exact: true }).click();

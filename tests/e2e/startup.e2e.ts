@@ -11,11 +11,12 @@ test.describe('start-up', () => {
     await expect(splashIcon).toBeVisible();
     await app.screenshot({ path: test.info().outputPath('splash.png') });
 
-    const tabs = app.getByRole('tablist');
+    // the main tab bar, not the gallery's category tabs
+    const tabs = app.getByRole('navigation', { name: 'Main' }).getByRole('tablist');
     await expect(tabs.getByRole('tab', { name: 'Inspiration' })).toBeVisible({ timeout: 9000 });
     const elapsed = Date.now() - started;
     expect(elapsed).toBeGreaterThanOrEqual(5500);
-    await expect(tabs.getByRole('tab', { name: 'Me' })).toBeVisible();
+    await expect(tabs.getByRole('tab', { name: 'Me', exact: true })).toBeVisible();
     await expect(app.getByRole('button', { name: 'AI Art' })).toBeVisible();
     await expect(splashIcon).toHaveCount(0);
     await expect(tabs.getByRole('tab', { name: 'Inspiration' })).toHaveAttribute(
@@ -47,12 +48,12 @@ test.describe('start-up', () => {
   test('back on the main page cannot return to the splash', async ({ app }) => {
     await app.goto('about:blank');
     await app.goto('/');
-    await expect(app.getByRole('tab', { name: 'Me' })).toBeVisible({ timeout: 9000 });
+    await expect(app.getByRole('tab', { name: 'Me', exact: true })).toBeVisible({ timeout: 9000 });
     await app.goBack();
     await expect(app).toHaveURL('about:blank');
     await app.goForward();
     // a new process of the app starts over at the splash, never under the main page
-    await expect(app.getByRole('tab', { name: 'Me' })).toBeVisible({ timeout: 9000 });
+    await expect(app.getByRole('tab', { name: 'Me', exact: true })).toBeVisible({ timeout: 9000 });
     await app.goBack();
     await expect(app).toHaveURL('about:blank');
   });
@@ -84,13 +85,13 @@ test.describe('start-up', () => {
 test.describe('main page tabs', () => {
   test('Me and Inspiration switch pages; a swipe does not', async ({ app }) => {
     await app.goto('/');
-    const me = app.getByRole('tab', { name: 'Me' });
+    const me = app.getByRole('tab', { name: 'Me', exact: true });
     const ins = app.getByRole('tab', { name: 'Inspiration' });
     await expect(me).toBeVisible({ timeout: 9000 });
     await me.click();
     await expect(me).toHaveAttribute('aria-selected', 'true');
     await expect(ins).toHaveAttribute('aria-selected', 'false');
-    await expect(app.getByRole('tabpanel', { name: 'Me' })).toBeVisible();
+    await expect(app.getByRole('tabpanel', { name: 'Me', exact: true })).toBeVisible();
     await expect(app.getByRole('tabpanel', { name: 'Inspiration' })).toBeHidden();
 
     // a horizontal swipe over the pages leaves the tab as it is
@@ -98,7 +99,7 @@ test.describe('main page tabs', () => {
     await app.mouse.down();
     await app.mouse.move(30, 400, { steps: 8 });
     await app.mouse.up();
-    await expect(app.getByRole('tabpanel', { name: 'Me' })).toBeVisible();
+    await expect(app.getByRole('tabpanel', { name: 'Me', exact: true })).toBeVisible();
 
     await ins.click();
     await expect(ins).toHaveAttribute('aria-selected', 'true');

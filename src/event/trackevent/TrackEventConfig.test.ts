@@ -39,7 +39,7 @@ describe('TrackEventConfig', () => {
     ['0.25', 0.25],
     ['2e0', 2],
   ])('accepts the real %s for arpu', (literal, value) => {
-    expect(fromJson(events(`[{"arpu":${literal}}]`)).adjustEvents!.arpuEvents[0].arpu).toBe(value);
+    expect(fromJson(events(`[{"arpu":${literal}}]`)).adjustEvents!.arpuEvents[0]?.arpu).toBe(value);
   });
 
   it.each([

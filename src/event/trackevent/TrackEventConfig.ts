@@ -1,13 +1,8 @@
 // The remote attribution configuration.
-import { readOptionalMap, type JsonMap } from '../../utils/JsonCodec';
+import { json, ReadonlyJsonRecord } from '../../utils/JsonRecord';
 import { AdjustTrackBean } from './AdjustTrackBean';
 
-export class TrackEventConfig {
-  constructor(readonly adjustEvents: AdjustTrackBean | null) {}
-
-  /** Throws a TypeError on a wrong-typed member anywhere inside. */
-  static fromMap(map: JsonMap): TrackEventConfig {
-    const events = readOptionalMap(map, 'adjustEvents');
-    return new TrackEventConfig(events === null ? null : AdjustTrackBean.fromMap(events));
-  }
-}
+/** fromMap throws a TypeError on a wrong-typed member anywhere inside. */
+export class TrackEventConfig extends ReadonlyJsonRecord<TrackEventConfig>()({
+  adjustEvents: json.nullable(json.record(() => AdjustTrackBean)),
+}) {}

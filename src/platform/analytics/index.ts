@@ -10,6 +10,7 @@ export interface AnalyticsSettings {
 }
 
 /** Starts the analytics platform; resolves once events can be logged. */
+// eslint-disable-next-line @typescript-eslint/require-await -- a bad base address must reject, not throw
 export async function initAnalytics(settings: AnalyticsSettings): Promise<AnalyticsService> {
   return new LocalAnalytics(new URL('analytics', settings.devServicesBase).toString());
 }

@@ -1,7 +1,7 @@
 // The local remote-configuration client against a real local server: what activation answers,
 // what a key reads, and that the activated values outlive the process.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingServer } from '../../utils/testing/RecordingServer';
+import { RecordingServer } from '../../../tests/support/RecordingServer';
 import { LocalRemoteConfig, type ActivatedValuesStore } from './LocalRemoteConfig';
 
 const server = new RecordingServer();

@@ -44,8 +44,9 @@ export class LocalRemoteConfig implements RemoteConfigService {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async setConfigSettings(settings: RemoteConfigSettings): Promise<void> {
+  setConfigSettings(settings: RemoteConfigSettings): Promise<void> {
     this.settings = { ...settings };
+    return Promise.resolve();
   }
 
   async fetchAndActivate(): Promise<boolean> {
@@ -72,7 +73,7 @@ export class LocalRemoteConfig implements RemoteConfigService {
 
   getString(key: string): string {
     const values = this.active();
-    return Object.hasOwn(values, key) ? values[key] : '';
+    return (Object.hasOwn(values, key) ? values[key] : undefined) ?? '';
   }
 
   private active(): Values {

@@ -9,7 +9,7 @@ import {
   FeatureTourTarget,
   useFeatureTour,
 } from './FeatureTour';
-import { flush } from './testing';
+import { flush } from '../../../tests/support/ui';
 
 const controllers: FeatureTourController[] = [];
 afterEach(() => {

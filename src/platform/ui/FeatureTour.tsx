@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { Driver } from 'driver.js';
+import type * as DriverJs from 'driver.js';
 
 /** Names one target of a tour; a fresh key names a fresh target. */
 export class FeatureTourKey {
@@ -22,7 +23,7 @@ export interface FeatureTourTargetSpec {
   onTargetClick?: () => void;
 }
 
-type DriverModule = typeof import('driver.js');
+type DriverModule = typeof DriverJs;
 
 let driverModule: Promise<DriverModule> | undefined;
 
@@ -146,7 +147,9 @@ export class FeatureTourController {
 
   private async show(generation: number): Promise<void> {
     const stale = () => generation !== this.generation;
-    const [{ driver }] = await Promise.all([loadDriver(), settled(this.keys[this.index], stale)]);
+    const key = this.keys[this.index];
+    if (!key) return;
+    const [{ driver }] = await Promise.all([loadDriver(), settled(key, stale)]);
     if (stale()) return;
     const d = driver({
       animate: true,

@@ -12,7 +12,9 @@ async function loadAnimationData(src: string): Promise<unknown> {
   const [{ unzipSync, strFromU8 }, res] = await Promise.all([import('fflate'), fetch(src)]);
   if (!res.ok) throw new Error(`animation ${src}: HTTP ${res.status}`);
   const files = unzipSync(new Uint8Array(await res.arrayBuffer()));
-  const manifest = JSON.parse(strFromU8(files['manifest.json'])) as Manifest;
+  const manifestFile = files['manifest.json'];
+  if (!manifestFile) throw new Error(`animation ${src}: no manifest in archive`);
+  const manifest = JSON.parse(strFromU8(manifestFile)) as Manifest;
   const id = manifest.animations?.[0]?.id;
   const json = id !== undefined ? files[`animations/${id}.json`] : undefined;
   if (!json) throw new Error(`animation ${src}: no animation in archive`);

@@ -97,8 +97,7 @@ export class RouteNavigator {
 
   /** Pushes `route` and removes the routes above the nearest one `keep` accepts (all when none). */
   pushAndRemoveUntil(route: Route, keep: (r: Route) => boolean): Promise<unknown> {
-    let i = this._routes.length - 1;
-    while (i >= 0 && !keep(this._routes[i])) i--;
+    const i = this._routes.findLastIndex(keep);
     const kept = this._routes.slice(0, i + 1);
     this.change([...kept, route], this._routes.slice(i + 1));
     return route.popped;
@@ -248,12 +247,7 @@ export function Navigator({ navigator = rootNavigator }: { navigator?: RouteNavi
       let next: Layer[];
       if (topIsNew) {
         const under = removed.map((l): Layer => ({ route: l.route, leaving: 'under' }));
-        next = [
-          ...liveLayers.slice(0, -1),
-          ...leaving,
-          ...under,
-          liveLayers[liveLayers.length - 1],
-        ];
+        next = [...liveLayers.slice(0, -1), ...leaving, ...under, { route: newTop }];
       } else {
         const exits = removed.map((l): Layer => ({ route: l.route, leaving: 'exit' }));
         next = [...liveLayers, ...leaving, ...exits];

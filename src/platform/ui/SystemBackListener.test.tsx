@@ -14,7 +14,7 @@ const onPop = () => popstates.push(history.length);
 
 beforeEach(async () => {
   nav = new RouteNavigator();
-  nav.push(new Route('home', { name: '/home' }));
+  void nav.push(new Route('home', { name: '/home' }));
   const root = createRoot(document.createElement('div'));
   await act(async () => root.render(<SystemBackListener navigator={nav} />));
   unmount = () => act(() => root.unmount());
@@ -37,8 +37,8 @@ const names = () => nav.routes.map((r) => r.name ?? '-');
 it('browser back pops the top route, and the guard can refuse it', async () => {
   const onPopInvoked = vi.fn();
   let allow = false;
-  nav.push(new Route('sheet'));
-  nav.push(new Route('guarded', { name: 'g', canPop: () => allow, onPopInvoked }));
+  void nav.push(new Route('sheet'));
+  void nav.push(new Route('guarded', { name: 'g', canPop: () => allow, onPopInvoked }));
   await browserBack();
   expect(names()).toEqual(['/home', '-', 'g']);
   expect(onPopInvoked).toHaveBeenLastCalledWith(false);

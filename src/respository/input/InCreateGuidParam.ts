@@ -1,15 +1,11 @@
 // Body of a task made from a guide or template picture: the picture's id, given when the record
 // is made so it is always set before the record is written.
-import type { JsonMap } from '../../utils/JsonCodec';
+import { json, JsonRecord } from '../../utils/JsonRecord';
 
-export class InCreateGuidParam {
-  inspirationId: number;
-
-  constructor({ inspirationId }: Pick<InCreateGuidParam, 'inspirationId'>) {
-    this.inspirationId = inspirationId;
-  }
-
-  toMap(): JsonMap {
-    return { inspirationId: this.inspirationId };
+export class InCreateGuidParam extends JsonRecord<InCreateGuidParam>()({
+  inspirationId: json.int,
+}) {
+  constructor(init: Pick<InCreateGuidParam, 'inspirationId'>) {
+    super(init);
   }
 }

@@ -1,15 +1,7 @@
 // Body of the plain paged requests: styles, prompt words and the generation history.
-import type { JsonMap } from '../../utils/JsonCodec';
+import { json, JsonRecord } from '../../utils/JsonRecord';
 
-export class InGetGeneratePicParam {
-  pageSize = 0;
-  page = 0;
-
-  constructor(init: Partial<Pick<InGetGeneratePicParam, 'pageSize' | 'page'>> = {}) {
-    Object.assign(this, init);
-  }
-
-  toMap(): JsonMap {
-    return { pageSize: this.pageSize, page: this.page };
-  }
-}
+export class InGetGeneratePicParam extends JsonRecord<InGetGeneratePicParam>()({
+  pageSize: json.int,
+  page: json.int,
+}) {}

@@ -1,14 +1,4 @@
 // Body of the first-run guide-picture request.
-import type { JsonMap } from '../../utils/JsonCodec';
+import { json, JsonRecord } from '../../utils/JsonRecord';
 
-export class InGuidTypeParam {
-  type = 0;
-
-  constructor(init: Partial<Pick<InGuidTypeParam, 'type'>> = {}) {
-    Object.assign(this, init);
-  }
-
-  toMap(): JsonMap {
-    return { type: this.type };
-  }
-}
+export class InGuidTypeParam extends JsonRecord<InGuidTypeParam>()({ type: json.int }) {}

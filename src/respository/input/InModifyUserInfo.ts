@@ -1,29 +1,12 @@
 // Body of a profile change; every member is written, an unset one as null.
-import type { JsonMap } from '../../utils/JsonCodec';
+import { json, JsonRecord } from '../../utils/JsonRecord';
 
-export class InModifyUserInfo {
-  nickName: string | null = null;
+export class InModifyUserInfo extends JsonRecord<InModifyUserInfo>()({
+  nickName: json.nullable(json.text),
   /** Never set by the app. */
-  email: string | null = null;
+  email: json.nullable(json.text),
   /** The head picture's public address. */
-  headSculptureUrl: string | null = null;
+  headSculptureUrl: json.nullable(json.text),
   /** Never set by the app. */
-  identifyCode: string | null = null;
-
-  constructor(
-    init: Partial<
-      Pick<InModifyUserInfo, 'nickName' | 'email' | 'headSculptureUrl' | 'identifyCode'>
-    > = {},
-  ) {
-    Object.assign(this, init);
-  }
-
-  toMap(): JsonMap {
-    return {
-      nickName: this.nickName,
-      email: this.email,
-      headSculptureUrl: this.headSculptureUrl,
-      identifyCode: this.identifyCode,
-    };
-  }
-}
+  identifyCode: json.nullable(json.text),
+}) {}

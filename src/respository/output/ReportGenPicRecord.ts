@@ -1,29 +1,17 @@
 // One generation task of the user, as the task list reports it; status 5 means the picture is ready.
-import { readInt, readText, type JsonMap } from '../../utils/JsonCodec';
+import { json, JsonRecord } from '../../utils/JsonRecord';
 
-export class ReportGenPicRecord {
-  static readonly STATUS_FINISHED = 5;
-
+/** The record's own id, the user, the style, the parameter picture and the times are dropped. */
+export class ReportGenPicRecord extends JsonRecord<ReportGenPicRecord>()({
   /** The task id (the id its creation answered). */
-  reportId = 0;
-  status = 0;
+  reportId: json.int,
+  status: json.int,
   /** Address of the result picture. */
-  resultBucketUrl = '';
+  resultBucketUrl: json.text,
+}) {
+  static readonly STATUS_FINISHED = 5;
 
   get isFinished(): boolean {
     return this.status === ReportGenPicRecord.STATUS_FINISHED;
-  }
-
-  /** The record's own id, the user, the style, the parameter picture and the times are dropped. */
-  static fromMap(map: JsonMap): ReportGenPicRecord {
-    const r = new ReportGenPicRecord();
-    r.reportId = readInt(map, 'reportId');
-    r.status = readInt(map, 'status');
-    r.resultBucketUrl = readText(map, 'resultBucketUrl');
-    return r;
-  }
-
-  toMap(): JsonMap {
-    return { reportId: this.reportId, status: this.status, resultBucketUrl: this.resultBucketUrl };
   }
 }

@@ -1,29 +1,11 @@
 // The user record the server keeps for this device (the `data` of the register and query replies).
-import { readInt, readText, type JsonMap } from '../../utils/JsonCodec';
+import { json, JsonRecord } from '../../utils/JsonRecord';
 
-export class UserInfo {
-  machineSerialNumber = '';
-  userId = 0;
+/** Missing members take their defaults; members the app does not know are ignored. */
+export class UserInfo extends JsonRecord<UserInfo>()({
+  machineSerialNumber: json.text,
+  userId: json.int,
   /** Address of the head picture. */
-  headSculptureUrl = '';
-  nickName = '';
-
-  /** Missing members take their defaults; members the app does not know are ignored. */
-  static fromMap(map: JsonMap): UserInfo {
-    const info = new UserInfo();
-    info.machineSerialNumber = readText(map, 'machineSerialNumber');
-    info.userId = readInt(map, 'userId');
-    info.headSculptureUrl = readText(map, 'headSculptureUrl');
-    info.nickName = readText(map, 'nickName');
-    return info;
-  }
-
-  toMap(): JsonMap {
-    return {
-      machineSerialNumber: this.machineSerialNumber,
-      userId: this.userId,
-      headSculptureUrl: this.headSculptureUrl,
-      nickName: this.nickName,
-    };
-  }
-}
+  headSculptureUrl: json.text,
+  nickName: json.text,
+}) {}

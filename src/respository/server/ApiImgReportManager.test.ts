@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GenerateParamBean } from '../../manager/bean/GenerateParamBean';
 import type { DioResponse } from '../../utils/DioUtils';
 import { parseJson, type JsonMap } from '../../utils/JsonCodec';
-import { RecordingServer } from '../../utils/testing/RecordingServer';
+import { RecordingServer } from '../../../tests/support/RecordingServer';
 import { InCreateGuidParam } from '../input/InCreateGuidParam';
 import { InCreateImg2ImgParam } from '../input/InCreateImg2ImgParam';
 import { InCreateIns2ImageParam } from '../input/InCreateIns2ImageParam';

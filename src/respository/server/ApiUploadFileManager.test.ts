@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Appinfo } from '../../mine/AppInfo';
 import { DeviceUtils } from '../../utils/DeviceUtils';
-import { RecordingServer } from '../../utils/testing/RecordingServer';
+import { RecordingServer } from '../../../tests/support/RecordingServer';
 import { ApiUploadFileManager } from './ApiUploadFileManager';
 
 const h = vi.hoisted(() => ({ base: '' }));
@@ -51,12 +51,12 @@ it.each([
 
 describe('upload address requests', () => {
   it.each([
-    ['getAwsUserHeadUrl', ApiUploadFileManager.getAwsUserHeadUrl, 'file/upload/getAwsUserHeadUrl'],
-    ['getAwsImg2ImgUrl', ApiUploadFileManager.getAwsImg2ImgUrl, 'file/upload/getAwsImg2ImgUrl'],
-  ])('%s posts no body, with the file name as an extra header', async (_name, op, path) => {
+    ['getAwsUserHeadUrl', 'file/upload/getAwsUserHeadUrl'],
+    ['getAwsImg2ImgUrl', 'file/upload/getAwsImg2ImgUrl'],
+  ] as const)('%s posts no body, with the file name as an extra header', async (op, path) => {
     const arrived = server.nextRequest(`/ai-art-server/${path}`);
     const onSuccess = vi.fn();
-    await op('head_1.jpg', onSuccess, () => {});
+    await ApiUploadFileManager[op]('head_1.jpg', onSuccess, () => {});
     const req = await arrived;
     expect(req.method).toBe('POST');
     expect(req.body.length).toBe(0);

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { Appinfo } from '../../mine/AppInfo';
 import { DeviceUtils } from '../../utils/DeviceUtils';
-import { RecordingServer } from '../../utils/testing/RecordingServer';
+import { RecordingServer } from '../../../tests/support/RecordingServer';
 import { InModifyUserInfo } from '../input/InModifyUserInfo';
 import { ApiUserInfoManager } from './ApiUserInfoManager';
 

@@ -3,6 +3,7 @@
 import { DeviceUtils } from '../../utils/DeviceUtils';
 import { DioUtils, type OnError, type OnSuccess } from '../../utils/DioUtils';
 import type { InModifyUserInfo } from '../input/InModifyUserInfo';
+import { postEndpoint } from './Endpoint';
 
 export class ApiUserInfoManager {
   /** Reply data: the UserInfo of this device, created when new. */
@@ -20,13 +21,7 @@ export class ApiUserInfoManager {
     return DioUtils.post('user/queryUser', { '': '' }, onSuccess, onError);
   }
 
-  static updateUserUserInfo(
-    info: InModifyUserInfo,
-    onSuccess: OnSuccess,
-    onError: OnError,
-  ): Promise<void> {
-    return DioUtils.post('user/update', info.toMap(), onSuccess, onError);
-  }
+  static readonly updateUserUserInfo = postEndpoint<InModifyUserInfo>('user/update');
 
   static delUser(onSuccess: OnSuccess, onError: OnError): Promise<void> {
     return DioUtils.post('user/deleteUser', { '': '' }, onSuccess, onError);

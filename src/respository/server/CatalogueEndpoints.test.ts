@@ -1,6 +1,6 @@
 // Each catalogue call's path and body as the server receives them, and the reply records they feed.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { RecordingServer } from '../../utils/testing/RecordingServer';
+import { afterAll, assert, beforeAll, describe, expect, it, vi } from 'vitest';
+import { RecordingServer } from '../../../tests/support/RecordingServer';
 import { parseJson, type JsonMap } from '../../utils/JsonCodec';
 import type { DioResponse } from '../../utils/DioUtils';
 import { InGetGeneratePicParam } from '../input/InGetGeneratePicParam';
@@ -9,7 +9,7 @@ import { InInspirationParam } from '../input/InInspirationParam';
 import { DataInsModel } from '../output/DataInsModel';
 import { DataStyleMode } from '../output/DataStyleModel';
 import { InspirationBean } from '../output/InspirationBean';
-import { dataOf } from './ResponseEnvelope';
+import { readReply } from './ResponseEnvelope';
 import { ApiInspirationManager } from './ApiInspirationManager';
 import { ApiModelManager } from './ApiModelManager';
 
@@ -115,12 +115,19 @@ it('getClassifyPicList completes only after its callback, however slow the reply
 });
 
 describe('reply records', () => {
-  const data = (text: string) => dataOf(parseJson(text)) as JsonMap;
-
   it('a detail reply gives the picture with its related pictures, each with its own defaults', () => {
-    const bean = InspirationBean.fromMap(
-      data('{"code":200,"data":{"id":5,"cfg":7,"otherUrl":[{"id":6},{"id":7,"prompt":"p"}]}}'),
+    const reply = readReply(
+      {
+        statusCode: 200,
+        headers: {},
+        data: parseJson(
+          '{"code":200,"data":{"id":5,"cfg":7,"otherUrl":[{"id":6},{"id":7,"prompt":"p"}]}}',
+        ),
+      },
+      InspirationBean.fromMap,
     );
+    assert(reply.ok);
+    const bean = reply.data;
     expect(bean.cfg).toBe(7.0);
     expect(bean.otherUrl.map((o) => [o.id, o.prompt, o.isLike, o.otherUrl])).toEqual([
       [6, '', false, []],

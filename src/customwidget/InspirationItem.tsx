@@ -1,0 +1,66 @@
+// One gallery picture: 9:16 with round corners. The surprise entry shows its packaged artwork;
+// any other picture fades in from the network over the placeholder, decoded off the main thread.
+import { useState } from 'react';
+import type { InspirationBean } from '../respository/output/InspirationBean';
+import { ResUtils } from '../utils/ResUtils';
+import './InspirationItem.css';
+
+export const SURPRISE_LABEL = 'Surprise picture';
+
+export interface InspirationItemProps {
+  bean: InspirationBean;
+  onTap: (bean: InspirationBean) => void;
+  /** The first-run prompt finds the picture it points at by this marker. */
+  guidKey?: string;
+}
+
+export const PICTURE_LABEL = 'Gallery picture';
+
+/** What a screen reader says for a picture. The prompt would be more telling, but prompts are
+ * free text that would collide with the names of the controls around the pictures. */
+export function pictureLabel(bean: InspirationBean): string {
+  return bean.isReward ? SURPRISE_LABEL : PICTURE_LABEL;
+}
+
+export function InspirationItem({ bean, onTap, guidKey }: InspirationItemProps) {
+  const [loaded, setLoaded] = useState<string | null>(null);
+  return (
+    <button
+      type="button"
+      className="plain-button inspiration-item"
+      aria-label={pictureLabel(bean)}
+      data-guid-key={guidKey}
+      onClick={() => onTap(bean)}
+    >
+      {bean.isReward ? (
+        <img
+          className="inspiration-item-picture inspiration-item-loaded"
+          src={ResUtils.getAssetWebImg('surprise_icon')}
+          alt=""
+          draggable={false}
+          decoding="async"
+        />
+      ) : (
+        <>
+          <img
+            className="inspiration-item-placeholder"
+            src={ResUtils.getAssetWebImg('default_icon')}
+            alt=""
+            draggable={false}
+          />
+          {bean.url !== '' && (
+            <img
+              className={`inspiration-item-picture${loaded === bean.url ? ' inspiration-item-loaded' : ''}`}
+              src={bean.url}
+              alt=""
+              draggable={false}
+              loading="lazy"
+              decoding="async"
+              onLoad={() => setLoaded(bean.url)}
+            />
+          )}
+        </>
+      )}
+    </button>
+  );
+}

@@ -1,0 +1,416 @@
+// The inspiration home: category tabs over a pager of two-column picture grids. Each grid loads
+// its category page by page as it is scrolled, keeps what it loaded in the page cache, places
+// native ad positions between rows and, in the first category, offers one surprise picture.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { FirebaseManager } from '../buryingpoint/FirebaseManager';
+import { AdManager } from '../ad/AdManager';
+import { InsAdSlot } from '../customwidget/InsAdSlot';
+import { InsCategoryTab } from '../customwidget/InsCategoryTab';
+import { InspirationItem } from '../customwidget/InspirationItem';
+import { MainTitleBar } from '../customwidget/MainTitleBar';
+import { SurpriseMenu } from '../customwidget/SurpriseMenu';
+import { GuidDataEvent, InsClassifyListEvent } from '../event/DataEvent';
+import { GenerateParamManager } from '../manager/GenerateParamManager';
+import { InsClassifyDataManager } from '../manager/InsClassifyDataManager';
+import { InsFilterSelectManager } from '../manager/InsFilterSelectManager';
+import { MainInfoManager } from '../manager/MainInfoManager';
+import { TabPageData } from '../manager/bean/TabPageData';
+import { LottieAnimation } from '../platform/ui/LottieAnimation';
+import { PageController, PageView } from '../platform/ui/PageView';
+import { State, useWidgetState } from '../platform/ui/State';
+import { InInspirationParam } from '../respository/input/InInspirationParam';
+import { DataInsModel } from '../respository/output/DataInsModel';
+import type { InspirationBean } from '../respository/output/InspirationBean';
+import { ApiInspirationManager } from '../respository/server/ApiInspirationManager';
+import { readReply, type Reply } from '../respository/server/ResponseEnvelope';
+import { EventBusUtils, type StreamSubscription } from '../utils/EventBusUtils';
+import { MenuUtils } from '../utils/MenuUtils';
+import { NavigatorUtil } from '../utils/NavigatorUtil';
+import { ResUtils } from '../utils/ResUtils';
+import { SizeUtils } from '../utils/SizeUtils';
+import './HomeInsPage.css';
+
+export const PAGE_SIZE = 10;
+/** A scroll this close to the end asks for the next page. */
+export const LOAD_MORE_SLACK_PX = 50;
+export const INS_LIST_NATIVE = 'insListNative';
+
+/** What a grid position shows. */
+export type GridPosition =
+  { kind: 'row'; row: number } | { kind: 'ad'; network: 'admob' | 'facebook' };
+
+// The request each category's data is waiting for, so that a grid re-created meanwhile (or a
+// burst of scroll events) waits for it instead of asking again.
+const pendingPages = new WeakMap<TabPageData, Promise<void>>();
+// Ad views are built once per position and kept with their category's data, so that a rebuilt
+// list does not load its ads again.
+const adViews = new WeakMap<TabPageData, Map<number, ReactNode>>();
+
+export interface TabPageViewProps {
+  index: number;
+  category: InspirationBean;
+}
+
+export class TabPageViewSate extends State<TabPageViewProps> {
+  /** The cached instance of the category's data: what is loaded here outlives the grid. */
+  readonly data: TabPageData;
+
+  constructor(
+    readonly index: number,
+    readonly category: InspirationBean,
+  ) {
+    super();
+    const cached = MainInfoManager.getInsPageDataByClassifyBean(category);
+    if (!cached) {
+      MainInfoManager.putInsPageDataToCacheMap(new TabPageData(0, true, category, []));
+    } else if (cached.insList.length === 0 && !pendingPages.has(cached)) {
+      // an empty entry starts over in place rather than being replaced, so that a page still on
+      // its way lands in the data this grid shows
+      cached.curPage = 0;
+      cached.hasMore = true;
+    }
+    this.data =
+      MainInfoManager.getInsPageDataByClassifyBean(category) ??
+      new TabPageData(0, true, category, []);
+  }
+
+  override initState(): void {
+    void this._loadMoreData();
+  }
+
+  /** The scroll listener: near the end of the list, ask for the next page. */
+  onScroll(offset: number, maxScrollExtent: number): void {
+    if (offset > maxScrollExtent - LOAD_MORE_SLACK_PX) void this._loadMoreData();
+  }
+
+  async _loadMoreData(): Promise<void> {
+    const data = this.data;
+    const pending = pendingPages.get(data);
+    if (pending) {
+      // one request per category at a time; show its page once it is in
+      await pending;
+      this.setState();
+      return;
+    }
+    if (!data.hasMore) return;
+    if (data.insList.length === 0) data.curPage = 0;
+    const page = ++data.curPage;
+    const request = ApiInspirationManager.getClassifyPicList(
+      new InInspirationParam({ pageSize: PAGE_SIZE, page, id: this.category.id }),
+      (response) => this._onPage(page, readReply(response, DataInsModel.fromMap)),
+      () => {},
+    ).finally(() => pendingPages.delete(data));
+    pendingPages.set(data, request);
+    await request;
+  }
+
+  _onPage(page: number, reply: Reply<DataInsModel>): void {
+    if (!reply.ok) return;
+    const { records, current, pages } = reply.data;
+    const data = this.data;
+    this.setState(() => {
+      // A server answering an earlier page again, or an empty page, would otherwise be asked
+      // for more for ever: either ends the paging.
+      if (data.insList.length > 0 && current < page) {
+        data.hasMore = false;
+        return;
+      }
+      if (this.index === 0 && data.insList.length === 0) {
+        const surprise = drawOne(InsFilterSelectManager.insFilterList);
+        if (surprise) data.insList.push(surprise.copyWith({ isReward: true }));
+      }
+      data.insList.push(...records);
+      if (current >= pages || records.length === 0) data.hasMore = false;
+    });
+  }
+
+  _adsOn(): boolean {
+    return AdManager.getSpecialValue(INS_LIST_NATIVE) >= 0;
+  }
+
+  _getDataCount(): number {
+    return Math.ceil(this.data.insList.length / 2);
+  }
+
+  _getAdCount(): number {
+    return this._adsOn() ? Math.floor(this._getDataCount() / 2) : 0;
+  }
+
+  /** Every position p with p mod 3 = 2 is an ad when ads are on; the networks alternate. */
+  positionAt(p: number): GridPosition {
+    if (!this._adsOn()) return { kind: 'row', row: p };
+    if (p % 3 === 2) return { kind: 'ad', network: p % 6 === 2 ? 'admob' : 'facebook' };
+    return { kind: 'row', row: p - Math.floor(p / 3) };
+  }
+
+  /** The pictures of row `row`: 2r and, when there is one, 2r + 1. */
+  rowPictures(row: number): [InspirationBean, InspirationBean | undefined] | undefined {
+    const first = this.data.insList[2 * row];
+    return first && [first, this.data.insList[2 * row + 1]];
+  }
+
+  _getIndexWidget(p: number): ReactNode {
+    const position = this.positionAt(p);
+    if (position.kind === 'ad') {
+      let views = adViews.get(this.data);
+      if (!views) adViews.set(this.data, (views = new Map<number, ReactNode>()));
+      let view = views.get(p);
+      if (view === undefined) {
+        // the native ad views (AdMobNativeView, FbNativeView) take this slot once they exist
+        view = <InsAdSlot scenario={INS_LIST_NATIVE} network={position.network} />;
+        views.set(p, view);
+      }
+      return <div className="home-ins-ad-row">{view}</div>;
+    }
+    const pictures = this.rowPictures(position.row);
+    if (!pictures) return null;
+    return (
+      <RowInspirationItem
+        categoryIndex={this.index}
+        rowIndex={position.row}
+        first={pictures[0]}
+        second={pictures[1]}
+        onTap={(bean) => this.onPictureTap(bean)}
+      />
+    );
+  }
+
+  onPictureTap(bean: InspirationBean): void {
+    if (!bean.isReward) {
+      void NavigatorUtil.pushPage(
+        this.context,
+        NavigatorUtil.page('inspirationDetail', { insBean: bean }),
+      );
+      return;
+    }
+    const context = this.context;
+    MenuUtils.showBottomSheet(
+      context,
+      <SurpriseMenu
+        pageContext={context}
+        onGenerate={() => {
+          FirebaseManager.logReportFirst('GENERATE_by_surprised');
+          GenerateParamManager.applyTemplate(bean);
+          void NavigatorUtil.pushPage(
+            context,
+            NavigatorUtil.page('generateProcess', { useInspirationTask: true }),
+          );
+        }}
+      />,
+      { isOnlyUseChildWidget: true, label: 'Mysterious reward' },
+    );
+  }
+}
+
+function drawOne<T>(list: readonly T[]): T | undefined {
+  return list.length === 0 ? undefined : list[Math.floor(Math.random() * list.length)];
+}
+
+export interface RowInspirationItemProps {
+  categoryIndex: number;
+  rowIndex: number;
+  first: InspirationBean;
+  second: InspirationBean | undefined;
+  onTap: (bean: InspirationBean) => void;
+}
+
+/** One grid row: two equal columns, the second empty when the row has one picture. */
+export function RowInspirationItem(props: RowInspirationItemProps) {
+  const { categoryIndex, rowIndex, first, second, onTap } = props;
+  const isGuid = categoryIndex === 0 && rowIndex === 0 && second !== undefined;
+  return (
+    <div className="home-ins-row" style={{ gap: SizeUtils.w(20), paddingBottom: SizeUtils.h(28) }}>
+      <div className="home-ins-cell">
+        <InspirationItem bean={first} onTap={onTap} />
+      </div>
+      <div className="home-ins-cell">
+        {second &&
+          (isGuid ? (
+            <GuidInspirationItem bean={second} onTap={onTap} />
+          ) : (
+            <InspirationItem bean={second} onTap={onTap} />
+          ))}
+      </div>
+    </div>
+  );
+}
+
+/** The picture the main page's first-run prompt points at: marked, and announced while the
+ * first-run guide is pending. */
+function GuidInspirationItem({
+  bean,
+  onTap,
+}: {
+  bean: InspirationBean;
+  onTap: (bean: InspirationBean) => void;
+}) {
+  useEffect(() => {
+    if (MainInfoManager.isFirstEnterHome()) EventBusUtils.fire(new GuidDataEvent(bean));
+  }, [bean]);
+  return <InspirationItem bean={bean} onTap={onTap} guidKey={MainInfoManager.firstGuidKey} />;
+}
+
+/** The height of one position before it is measured: a 9:16 row, or an ad row. */
+function estimateHeight(position: GridPosition, width: number, height: number): number {
+  const bottom = (28 * height) / 1583;
+  if (position.kind === 'ad') return (width - 20) / 2 + 10;
+  const column = (width - 20 - (20 * width) / 720) / 2;
+  return (column * 16) / 9 + bottom;
+}
+
+export function TabPageView(props: TabPageViewProps) {
+  const state = useWidgetState(() => new TabPageViewSate(props.index, props.category), props);
+  const scroller = useRef<HTMLDivElement>(null);
+  const count = state._getDataCount() + state._getAdCount();
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: (p) =>
+      estimateHeight(
+        state.positionAt(p),
+        scroller.current?.clientWidth ?? window.innerWidth,
+        window.innerHeight,
+      ),
+    overscan: 4,
+  });
+  const onScroll = useCallback(() => {
+    const el = scroller.current;
+    if (el) state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+  }, [state]);
+  const empty = state.data.insList.length === 0;
+  return (
+    <div className="home-ins-grid">
+      {empty && (
+        <div className="home-ins-loading" style={{ height: SizeUtils.h(200) }}>
+          <LottieAnimation src="assets/jsonfile/generate.zip" className="home-ins-loading-anim" />
+        </div>
+      )}
+      <div
+        ref={scroller}
+        className="home-ins-grid-scroller"
+        onScroll={onScroll}
+        role="list"
+        aria-label={state.category.name}
+        aria-busy={empty}
+      >
+        <div className="home-ins-grid-body" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className="home-ins-grid-item"
+              role="listitem"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {state._getIndexWidget(item.index)}
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export class HomeInsPageState extends State {
+  /** The highlighted category; kept for the process, so a re-created home opens where it was. */
+  static selectedIndex = 0;
+
+  /** The page's own copy of the category list. */
+  classifyList: InspirationBean[] = [...InsClassifyDataManager.classifyList];
+  pageController = new PageController(HomeInsPageState.clampedIndex(this.classifyList));
+  private _classifySubscription: StreamSubscription | undefined;
+
+  static clampedIndex(list: readonly InspirationBean[]): number {
+    const i = Math.min(HomeInsPageState.selectedIndex, list.length - 1);
+    HomeInsPageState.selectedIndex = Math.max(0, i);
+    return HomeInsPageState.selectedIndex;
+  }
+
+  override initState(): void {
+    FirebaseManager.logReportFirst('home');
+    this._classifySubscription = EventBusUtils.on(InsClassifyListEvent).listen((event) =>
+      this.setState(() => {
+        this.classifyList = [...event.data];
+        this.pageController = new PageController(HomeInsPageState.clampedIndex(this.classifyList));
+      }),
+    );
+  }
+
+  onTutorial(): void {
+    void NavigatorUtil.pushPage(this.context, NavigatorUtil.page('tutorial'));
+  }
+
+  /** A tab tap: select it and show its grid at once. */
+  onTabTap(index: number): void {
+    this.setState(() => {
+      HomeInsPageState.selectedIndex = index;
+      this.pageController.jumpToPage(index);
+    });
+  }
+
+  /** A swipe of the pager to another grid. */
+  onPageChanged(page: number): void {
+    this.setState(() => (HomeInsPageState.selectedIndex = page));
+  }
+
+  override dispose(): void {
+    this._classifySubscription?.cancel();
+  }
+}
+
+export function HomeInsPage() {
+  const state = useWidgetState(() => new HomeInsPageState(), {});
+  const selected = HomeInsPageState.selectedIndex;
+  const tabRow = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const tab = tabRow.current?.children[selected];
+    if (tab instanceof HTMLElement) tab.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [selected]);
+  return (
+    <div className="home-ins-page">
+      <img className="cover-bk" src={ResUtils.getAssetWebImg('main_bk_icon')} alt="" />
+      <div
+        className="home-ins-column"
+        style={{ paddingTop: SizeUtils.h(80), paddingBottom: SizeUtils.h(100) }}
+      >
+        <MainTitleBar onTutorial={() => state.onTutorial()} />
+        <div
+          ref={tabRow}
+          className="home-ins-tabs"
+          role="tablist"
+          aria-label="Categories"
+          style={{ marginTop: SizeUtils.h(40) }}
+        >
+          {state.classifyList.map((category, i) => (
+            <InsCategoryTab
+              key={`${category.id}-${category.name}`}
+              index={i}
+              selectedIndex={selected}
+              category={category}
+              onTap={(index) => state.onTabTap(index)}
+            />
+          ))}
+        </div>
+        <div className="home-ins-pager">
+          <PageView
+            controller={state.pageController}
+            onPageChanged={(page) => state.onPageChanged(page)}
+            pageLabels={state.classifyList.map((c) => c.name)}
+            pages={state.classifyList.map((category, i) =>
+              // grids are built near the shown one and dropped further away; the cache keeps their data
+              Math.abs(i - selected) <= 1 ? (
+                <TabPageView
+                  key={`${category.id}-${category.name}`}
+                  index={i}
+                  category={category}
+                />
+              ) : null,
+            )}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}

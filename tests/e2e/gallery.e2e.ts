@@ -1,0 +1,155 @@
+// The inspiration gallery in Chromium against the reference server: categories and their grids,
+// paging by scroll, the detail pager and its generation, the surprise picture and the first-run
+// prompt.
+import type { Page, Request } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const SPLASH_MS = 9000;
+const PICS = '/ai-art-server/inspiration/getClassifyPicList';
+const DETAIL = '/ai-art-server/inspiration/getPicDetail';
+
+interface Body {
+  pageSize: number;
+  page: number;
+  id: number;
+}
+
+/** The bodies the app sent to `path`, in order. */
+function recordBodies(app: Page, path: string): Body[] {
+  const bodies: Body[] = [];
+  app.on('request', (r: Request) => {
+    if (new URL(r.url()).pathname === path) bodies.push(r.postDataJSON() as Body);
+  });
+  return bodies;
+}
+
+/** A device past the first-run prompt and guide. */
+async function firstRunDone(app: Page) {
+  await app.addInitScript(() => {
+    for (const key of ['firstHomeGuidShow', 'firstEnterHome', 'firstEnterInsDetail'])
+      localStorage.setItem(`CapacitorStorage.${key}`, 'false');
+  });
+}
+
+async function startApp(app: Page) {
+  await app.goto('/');
+  await expect(app.getByRole('button', { name: 'AI Art' })).toBeVisible({ timeout: SPLASH_MS });
+}
+
+async function categories(server: { url: string }): Promise<{ id: number; name: string }[]> {
+  const res = await fetch(new URL('/ai-art-server/inspiration/getClassifyList', server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', machineSerialNumber: 'e2e-reader' },
+    body: JSON.stringify({ pageSize: 50, page: 1, id: 0 }),
+  });
+  const reply = (await res.json()) as { data: { records: { id: number; name: string }[] } };
+  return reply.data.records;
+}
+
+const grid = (app: Page, name: string) => app.getByRole('list', { name, exact: true });
+const pictures = (app: Page, name: string) =>
+  grid(app, name).locator('.inspiration-item:not([aria-label="Surprise picture"])');
+
+async function shot(app: Page, name: string) {
+  await app.waitForTimeout(400);
+  await app.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+test.describe('inspiration gallery', () => {
+  test('shows the served categories; each tab loads its own pictures, and scrolling the next page', async ({
+    app,
+    server,
+  }) => {
+    const served = await categories(server);
+    expect(served.length).toBeGreaterThan(3);
+    const asked = recordBodies(app, PICS);
+    await firstRunDone(app);
+    await startApp(app);
+
+    const tabs = app.getByRole('tablist', { name: 'Categories' }).getByRole('tab');
+    await expect(tabs).toHaveText(served.map((c) => c.name));
+    await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+    const first = served[0]!;
+    await expect(pictures(app, first.name).first()).toBeVisible();
+    await expect(
+      grid(app, first.name).getByRole('button', { name: 'Surprise picture' }),
+    ).toBeVisible();
+    expect(asked).toContainEqual({ pageSize: 10, page: 1, id: first.id });
+    await shot(app, 'home');
+
+    const other = served[3]!;
+    await tabs.nth(3).click();
+    await expect(tabs.nth(3)).toHaveAttribute('aria-selected', 'true');
+    await expect(pictures(app, other.name).first()).toBeVisible();
+    expect(asked).toContainEqual({ pageSize: 10, page: 1, id: other.id });
+    await shot(app, 'other-category');
+
+    await grid(app, other.name).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => asked).toContainEqual({ pageSize: 10, page: 2, id: other.id });
+    // only rows near the screen are in the page
+    await grid(app, other.name).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(pictures(app, other.name).nth(10)).toBeAttached();
+    expect(await pictures(app, other.name).count()).toBeLessThan(20);
+  });
+
+  test('a picture opens its detail; Generate there runs a guide task for it to its result', async ({
+    app,
+  }) => {
+    const detail = recordBodies(app, DETAIL);
+    const created: { inspirationId: number }[] = [];
+    app.on('request', (r) => {
+      if (r.url().endsWith('/report/createGuide')) created.push(r.postDataJSON() as never);
+    });
+    await firstRunDone(app);
+    await startApp(app);
+    const picture = app.locator('[role="tabpanel"]:not([aria-hidden]) .inspiration-item').nth(3);
+    await expect(picture).toBeVisible();
+    const src = await picture.locator('img.inspiration-item-picture').getAttribute('src');
+    const id = Number(/\/catalogue\/picture\/(\d+)\.webp$/.exec(src ?? '')?.[1]);
+    await picture.click();
+    await expect(app.getByRole('button', { name: 'Generate' })).toBeVisible();
+    await expect(app.getByRole('button', { name: 'Back' })).toBeVisible();
+    // the tapped picture is the first page
+    await expect(app.locator('.ins-detail-image-picture').first()).toHaveAttribute('src', src!);
+    await expect.poll(() => detail.length).toBe(1);
+    expect(detail).toEqual([{ pageSize: 50, page: 0, id }]);
+    await shot(app, 'detail');
+
+    await app.getByRole('button', { name: 'Generate' }).click();
+    await expect(app.getByText('Generating...')).toBeVisible();
+    await expect.poll(() => created).toEqual([{ inspirationId: id }]);
+    await expect(app.getByRole('button', { name: 'Regenerate' })).toBeVisible({ timeout: 20_000 });
+  });
+
+  test('the surprise picture offers "Mysterious reward" and generates from it', async ({ app }) => {
+    const created: { inspirationId: number }[] = [];
+    app.on('request', (r) => {
+      if (r.url().endsWith('/report/createGuide')) created.push(r.postDataJSON() as never);
+    });
+    await firstRunDone(app);
+    await startApp(app);
+    await app.getByRole('button', { name: 'Surprise picture' }).first().click();
+    await expect(app.getByText('Mysterious reward')).toBeVisible();
+    await shot(app, 'surprise-sheet');
+    await app.getByRole('button', { name: 'To Generate' }).click();
+    await expect(app.getByText('Generating...')).toBeVisible();
+    await expect.poll(() => created.length).toBe(1);
+    await expect(app.getByRole('button', { name: 'Regenerate' })).toBeVisible({ timeout: 20_000 });
+  });
+
+  test('on the first visit a prompt leads into the detail, whose guide generates', async ({
+    app,
+  }) => {
+    // a first visit: the fixture's device has seen the prompt
+    await app.addInitScript(() => localStorage.removeItem('CapacitorStorage.firstHomeGuidShow'));
+    await startApp(app);
+    const prompt = app.getByRole('button', { name: 'Open this picture' });
+    await expect(prompt).toBeVisible();
+    await shot(app, 'first-run-prompt');
+    await prompt.click();
+    await expect(app.locator('.ins-detail-guide')).toBeVisible();
+    await shot(app, 'detail-guide');
+    await app.getByRole('button', { name: 'Generate' }).click();
+    await expect(app.getByText('Generating...')).toBeVisible();
+  });
+});
