@@ -2,10 +2,10 @@
 // archive's layout, and that the committed files are exactly what the asset script makes now.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { strFromU8, unzipSync } from 'fflate';
+import { strFromU8, unzipSync, type Unzipped } from 'fflate';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { buildAll, checkLottie, ROOT } from './build-assets.ts';
+import { buildAll, checkLottie, type Json, ROOT } from './build-assets.ts';
 
 const images = (file: string) => path.join(ROOT, 'public/assets/images', file);
 
@@ -52,6 +52,29 @@ const PICTURES = [
   { file: 'surprise_top_icon.webp', width: 480, height: 400, clearCorner: true },
   { file: 'gen_exit_menu_icon.webp', width: 360, height: 360, clearCorner: true },
   { file: 'save_sucss_icon.webp', width: 400, height: 400, clearCorner: true },
+  // the Me area
+  { file: 'ic_mine_set.webp', width: 150, height: 150, clearCorner: true },
+  { file: 'ic_more.webp', width: 150, height: 150, clearCorner: true },
+  { file: 'ic_mp_close.webp', width: 120, height: 120, clearCorner: true },
+  { file: 'ic_back.png', width: 150, height: 150, clearCorner: true },
+  { file: 'ic_image_del.png', width: 150, height: 150, clearCorner: true },
+  { file: 'ic_dialog_close.png', width: 120, height: 120, clearCorner: true },
+  { file: 'ic_array_right.png', width: 60, height: 60, clearCorner: true },
+  { file: 'ic_sez_edit.png', width: 60, height: 60, clearCorner: true },
+  { file: 'ic_camera.png', width: 96, height: 96, clearCorner: true },
+  { file: 'ic_del_file.png', width: 500, height: 368, clearCorner: true },
+  ...['wst1', 'wst2', 'wst3', 'wst4', 'wst5', 'tst1', 'tst2', 'tst3', 'tst4'].map((name) => ({
+    file: `${name}.webp`,
+    width: 720,
+    height: 900,
+    clearCorner: true,
+  })),
+  { file: 'tab_select.webp', width: 240, height: 80, clearCorner: true },
+  { file: 'tab_un_select.webp', width: 240, height: 80, clearCorner: true },
+  // Full-bleed: the grid and the detail clip them to their own corners.
+  { file: 'surprise_icon.webp', width: 540, height: 960, clearCorner: false },
+  { file: 'ins_ad_placeholder.webp', width: 720, height: 1280, clearCorner: false },
+  { file: 'ins_back.webp', width: 180, height: 180, clearCorner: true },
 ];
 
 // The aspect-ratio glyphs' pictures have exactly the ratio they stand for.
@@ -67,6 +90,9 @@ const RATIOS = [
 const ANIMATIONS = [
   { archive: 'finger1.zip', id: 'finger1', width: 300, height: 400, seconds: 1.2 },
   { archive: 'generate.zip', id: 'generate', width: 720, height: 400, seconds: 2 },
+  { archive: 'finger2.zip', id: 'finger2', width: 300, height: 150, seconds: 1.2 },
+  { archive: 'ins_btn.zip', id: 'ins_btn', width: 720, height: 220, seconds: 2 },
+  { archive: 'ins_scroll.zip', id: 'ins_scroll', width: 120, height: 600, seconds: 1.5 },
 ];
 
 describe('packaged pictures', () => {
@@ -97,17 +123,28 @@ describe('packaged pictures', () => {
   });
 });
 
+/** The text of an archive member; fails the test when the archive lacks it. */
+function member(zip: Unzipped, name: string): string {
+  const bytes = zip[name];
+  if (!bytes) throw new Error(`no ${name} in the archive`);
+  return strFromU8(bytes);
+}
+
+/** The members of an animation the test reads its size and length from. */
+type Timing = { w: number; h: number; ip: number; op: number; fr: number };
+
 describe('packaged animations', () => {
   it.each(ANIMATIONS)(
     '$archive holds a manifest naming $id and that animation',
     async ({ archive, id, width, height, seconds }) => {
       const zip = unzipSync(await readFile(path.join(ROOT, 'public/assets/jsonfile', archive)));
       expect(Object.keys(zip).sort()).toEqual(['animations/' + id + '.json', 'manifest.json']);
-      const manifest = JSON.parse(strFromU8(zip['manifest.json']));
+      const manifest: unknown = JSON.parse(member(zip, 'manifest.json'));
       expect(manifest).toEqual({ version: '1', animations: [{ id }] });
-      const doc = JSON.parse(strFromU8(zip[`animations/${id}.json`]));
+      const doc = JSON.parse(member(zip, `animations/${id}.json`)) as Json;
       expect(() => checkLottie(id, doc)).not.toThrow();
-      expect({ w: doc.w, h: doc.h, seconds: (doc.op - doc.ip) / doc.fr }).toEqual({
+      const { w, h, ip, op, fr } = doc as Timing;
+      expect({ w, h, seconds: (op - ip) / fr }).toEqual({
         w: width,
         h: height,
         seconds,

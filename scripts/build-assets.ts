@@ -5,6 +5,8 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { strToU8, zipSync } from 'fflate';
 import sharp from 'sharp';
+import { GALLERY_ANIMATIONS, GALLERY_PICTURES } from './assets/gallery.ts';
+import { ME_PICTURES } from './assets/me.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SRC = path.join(ROOT, 'assets-src');
@@ -298,7 +300,7 @@ async function appIcon(shape: IconShape): Promise<string> {
 }
 
 const fromSource = (name: string) => () => source(name);
-const generated = (make: () => string) => async () => make();
+const generated = (make: () => string) => () => Promise.resolve(make());
 
 export const PICTURES: Picture[] = [
   {
@@ -493,9 +495,15 @@ export const PICTURES: Picture[] = [
     height: 400,
     svg: fromSource('save_sucss_icon'),
   },
+  ...GALLERY_PICTURES,
+  ...ME_PICTURES,
 ];
 
-export const ANIMATIONS: Animation[] = [{ id: 'finger1' }, { id: 'generate' }];
+export const ANIMATIONS: Animation[] = [
+  { id: 'finger1' },
+  { id: 'generate' },
+  ...GALLERY_ANIMATIONS,
+];
 
 // ---- Rendering ------------------------------------------------------------------------------
 
@@ -526,7 +534,7 @@ export async function renderPicture(picture: Picture): Promise<Output> {
   return { file, bytes };
 }
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 /** Catches authoring slips the player would only show as a blank or frozen animation. */
 export function checkLottie(id: string, doc: Json): void {

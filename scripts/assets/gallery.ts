@@ -1,0 +1,179 @@
+// The inspiration gallery's packaged pictures and animations: category tabs, the surprise picture,
+// the detail page's back button and controls, and the placeholder shown where an ad will go.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Animation, Picture } from '../build-assets.ts';
+
+const SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets-src/images');
+
+async function source(name: string): Promise<string> {
+  const svg = await readFile(path.join(SRC, `${name}.svg`), 'utf8');
+  if (/<text[\s>]/.test(svg)) throw new Error(`${name}.svg uses <text>; draw the letters as paths`);
+  return svg;
+}
+
+/** The root element's children and its viewBox, for nesting a source in a composed picture. */
+function nested(svg: string, x: number, y: number, width: number, height: number): string {
+  const open = /<svg\b[^>]*>/.exec(svg);
+  const close = svg.lastIndexOf('</svg>');
+  const viewBox = open && /viewBox="([^"]+)"/.exec(open[0])?.[1];
+  if (!open || close < 0 || !viewBox) throw new Error('not an SVG document with a viewBox');
+  const inner = svg.slice(open.index + open[0].length, close);
+  return `<svg x="${x}" y="${y}" width="${width}" height="${height}" viewBox="${viewBox}">${inner}</svg>`;
+}
+
+/** Small seeded generator so the star fields come out identical on every run. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function starField(seed: number, count: number, width: number, height: number): string {
+  const rnd = seeded(seed);
+  let out = '';
+  for (let i = 0; i < count; i++) {
+    const x = (rnd() * width).toFixed(1);
+    const y = (rnd() * height).toFixed(1);
+    const r = (0.7 + rnd() ** 2 * 2.2).toFixed(2);
+    const o = (0.2 + rnd() * 0.7).toFixed(2);
+    out += `<circle cx="${x}" cy="${y}" r="${r}" fill="#FFFFFF" fill-opacity="${o}"/>`;
+  }
+  return out;
+}
+
+interface Glow {
+  cx: number;
+  cy: number;
+  rx: number;
+  ry: number;
+  color: string;
+  opacity: number;
+}
+
+/** A night sky of the app's look: a vertical gradient, soft colour glows and faint stars. */
+function sky(
+  width: number,
+  height: number,
+  stops: [string, string][],
+  glowList: Glow[],
+  seed: number,
+): { defs: string; shapes: string } {
+  const gradient = stops.map(([o, c]) => `<stop offset="${o}" stop-color="${c}"/>`).join('');
+  // (1 - t²)² falls off with no visible rim
+  const falloff = (g: Glow) =>
+    [0, 0.25, 0.5, 0.75, 1]
+      .map(
+        (t) =>
+          `<stop offset="${t}" stop-color="${g.color}" ` +
+          `stop-opacity="${(g.opacity * (1 - t * t) ** 2).toFixed(3)}"/>`,
+      )
+      .join('');
+  const defs =
+    `<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">${gradient}</linearGradient>` +
+    glowList.map((g, i) => `<radialGradient id="g${i}">${falloff(g)}</radialGradient>`).join('');
+  const shapes =
+    `<rect width="${width}" height="${height}" fill="url(#sky)"/>` +
+    glowList
+      .map(
+        (g, i) =>
+          `<ellipse cx="${g.cx}" cy="${g.cy}" rx="${g.rx}" ry="${g.ry}" fill="url(#g${i})"/>`,
+      )
+      .join('') +
+    starField(seed, Math.round((width * height) / 9000), width, height);
+  return { defs, shapes };
+}
+
+/** The surprise entry of the first category: the reward gift glowing in a violet night, 9:16. */
+async function surprisePicture(): Promise<string> {
+  const W = 540;
+  const H = 960;
+  const s = sky(
+    W,
+    H,
+    [
+      ['0', '#2A1670'],
+      ['0.5', '#1A1456'],
+      ['1', '#0E0F33'],
+    ],
+    [
+      { cx: 270, cy: 470, rx: 360, ry: 300, color: '#9B6BFF', opacity: 0.55 },
+      { cx: 80, cy: 140, rx: 260, ry: 200, color: '#3F6BFF', opacity: 0.3 },
+      { cx: 470, cy: 860, rx: 300, ry: 220, color: '#1DA6F2', opacity: 0.3 },
+    ],
+    0x5e1201,
+  );
+  const gift = nested(await source('surprise_top_icon'), 20, 250, 500, 417);
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}"><defs>${s.defs}</defs>` +
+    `${s.shapes}${gift}</svg>`
+  );
+}
+
+/** Stands where a native ad will go: a quiet navy card with the app's sparkle in its middle,
+ * cropped to a grid row or shown as a full page. */
+async function adPlaceholder(): Promise<string> {
+  const W = 720;
+  const H = 1280;
+  const s = sky(
+    W,
+    H,
+    [
+      ['0', '#141640'],
+      ['0.5', '#10112F'],
+      ['1', '#141640'],
+    ],
+    [
+      { cx: 360, cy: 640, rx: 380, ry: 260, color: '#3F6BFF', opacity: 0.35 },
+      { cx: 360, cy: 640, rx: 200, ry: 140, color: '#7B4DFF', opacity: 0.3 },
+    ],
+    0xad0001,
+  );
+  const emblem = nested(await source('ins_ad_emblem'), 240, 520, 240, 240);
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}"><defs>${s.defs}</defs>` +
+    `${s.shapes}${emblem}</svg>`
+  );
+}
+
+const fromSource = (name: string) => () => source(name);
+
+export const GALLERY_PICTURES: Picture[] = [
+  { name: 'tab_select', format: 'webp', width: 240, height: 80, svg: fromSource('tab_select') },
+  {
+    name: 'tab_un_select',
+    format: 'webp',
+    width: 240,
+    height: 80,
+    svg: fromSource('tab_un_select'),
+  },
+  {
+    name: 'surprise_icon',
+    format: 'webp',
+    width: 540,
+    height: 960,
+    quality: 85,
+    svg: surprisePicture,
+  },
+  { name: 'ins_back', format: 'webp', width: 180, height: 180, svg: fromSource('ins_back') },
+  {
+    name: 'ins_ad_placeholder',
+    format: 'webp',
+    width: 720,
+    height: 1280,
+    quality: 85,
+    svg: adPlaceholder,
+  },
+];
+
+export const GALLERY_ANIMATIONS: Animation[] = [
+  { id: 'finger2' },
+  { id: 'ins_btn' },
+  { id: 'ins_scroll' },
+];
