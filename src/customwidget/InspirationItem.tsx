@@ -1,8 +1,8 @@
 // One gallery picture: 9:16 with round corners. The surprise entry shows its packaged artwork;
 // any other picture fades in from the network over the placeholder, decoded off the main thread.
-import { useState } from 'react';
 import type { InspirationBean } from '../respository/output/InspirationBean';
 import { ResUtils } from '../utils/ResUtils';
+import { FadeInPicture } from './FadeInPicture';
 import './InspirationItem.css';
 
 export const SURPRISE_LABEL = 'Surprise picture';
@@ -23,7 +23,6 @@ export function pictureLabel(bean: InspirationBean): string {
 }
 
 export function InspirationItem({ bean, onTap, guidKey }: InspirationItemProps) {
-  const [loaded, setLoaded] = useState<string | null>(null);
   return (
     <button
       type="button"
@@ -41,25 +40,7 @@ export function InspirationItem({ bean, onTap, guidKey }: InspirationItemProps) 
           decoding="async"
         />
       ) : (
-        <>
-          <img
-            className="inspiration-item-placeholder"
-            src={ResUtils.getAssetWebImg('default_icon')}
-            alt=""
-            draggable={false}
-          />
-          {bean.url !== '' && (
-            <img
-              className={`inspiration-item-picture${loaded === bean.url ? ' inspiration-item-loaded' : ''}`}
-              src={bean.url}
-              alt=""
-              draggable={false}
-              loading="lazy"
-              decoding="async"
-              onLoad={() => setLoaded(bean.url)}
-            />
-          )}
-        </>
+        <FadeInPicture url={bean.url} prefix="inspiration-item" />
       )}
     </button>
   );

@@ -91,7 +91,7 @@ const tapText = (text: string, root: HTMLElement = page()) =>
   );
 const routeNames = () => m.navigator.routes.map((r) => r.name ?? r.kind);
 const likeIds = () =>
-  [...page().querySelectorAll<HTMLImageElement>('.result-like-picture')].map((img) =>
+  [...page().querySelectorAll<HTMLImageElement>('.filter-ins-item-picture')].map((img) =>
     Number(/(\d+)\.webp$/.exec(img.getAttribute('src')!)![1]),
   );
 
@@ -302,7 +302,7 @@ describe('the parameters that made the picture', () => {
 describe('You may like', () => {
   it('is empty while there are no featured pictures', async () => {
     await openResult();
-    expect(page().querySelectorAll('.result-like-item')).toHaveLength(0);
+    expect(page().querySelectorAll('.filter-ins-item')).toHaveLength(0);
   });
 
   it('draws six independent picks of the featured pictures, repeats allowed', async () => {

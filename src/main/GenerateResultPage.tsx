@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { EditParamMenu } from '../customwidget/EditParamMenu';
+import { FilterInsItem } from '../customwidget/FilterInsItem';
 import { ImageButton } from '../customwidget/ImageButton';
 import { MainTitleBar } from '../customwidget/MainTitleBar';
 import { SaveSuccessMenu } from '../customwidget/SaveSuccessMenu';
@@ -277,35 +278,6 @@ function ResultPicture({ url }: { url: string }) {
   );
 }
 
-/** One suggestion of the strip: the gallery picture cropped to fill over the placeholder. */
-function LikeItem({ bean, onTap }: { bean: InspirationBean; onTap: () => void }) {
-  const [loaded, setLoaded] = useState<string | null>(null);
-  return (
-    <button
-      type="button"
-      className="plain-button result-like-item"
-      aria-label="Suggested picture"
-      onClick={onTap}
-    >
-      <img
-        className="result-like-placeholder"
-        src={ResUtils.getAssetWebImg('default_icon')}
-        alt=""
-        draggable={false}
-      />
-      {bean.url !== '' && (
-        <img
-          className={`result-like-picture${loaded === bean.url ? ' result-like-loaded' : ''}`}
-          src={bean.url}
-          alt=""
-          draggable={false}
-          onLoad={() => setLoaded(bean.url)}
-        />
-      )}
-    </button>
-  );
-}
-
 export function GenerateResultPage(props: GenerateResultPageProps) {
   const state = useWidgetState(() => new GenerateResultPageState(), props);
   usePopGuard(state.popGuard);
@@ -407,7 +379,7 @@ export function GenerateResultPage(props: GenerateResultPageProps) {
         <div className="result-like-strip" role="list" aria-label="You may like">
           {state.likeList.map((bean, i) => (
             <div role="listitem" key={`${bean.id}-${i}`}>
-              <LikeItem bean={bean} onTap={() => state.onLikeTap(bean)} />
+              <FilterInsItem bean={bean} onTap={(b) => state.onLikeTap(b)} />
             </div>
           ))}
         </div>

@@ -60,7 +60,7 @@ const CONTROLS: { screen: Screen; name: string; role?: Role }[] = [
   { screen: 'result page', name: 'View full screen' },
   { screen: 'result page', name: 'Copy prompts' },
   { screen: 'result page', name: 'Save' },
-  { screen: 'result page', name: 'Suggested picture' },
+  { screen: 'result page', name: 'Gallery picture' },
   { screen: 'save sheet', name: 'Close' },
   { screen: 'save sheet', name: 'Share' },
   { screen: 'save sheet', name: 'Download' },
@@ -112,7 +112,7 @@ const OPEN: Record<Screen, (app: Page) => Promise<void>> = {
   },
   'result page': async (app) => {
     await expect(button(app, 'Remove watermark')).toBeVisible({ timeout: RESULT_MS });
-    await expect(button(app, 'Suggested picture').first()).toBeVisible();
+    await expect(button(app, 'Gallery picture').first()).toBeVisible();
   },
   'save sheet': async (app) => {
     await button(app, 'Save').click();
