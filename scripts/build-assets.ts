@@ -7,6 +7,7 @@ import { strToU8, zipSync } from 'fflate';
 import sharp from 'sharp';
 import { GALLERY_ANIMATIONS, GALLERY_PICTURES } from './assets/gallery.ts';
 import { ME_PICTURES } from './assets/me.ts';
+import { mulberry32 } from './assets/random.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SRC = path.join(ROOT, 'assets-src');
@@ -59,18 +60,6 @@ function withPixelSize(svg: string, width: number, height: number): string {
     const bare = tag.replace(/\s(width|height)="[^"]*"/g, '');
     return bare.replace(/^<svg\b/, `<svg width="${width}" height="${height}"`);
   });
-}
-
-/** Small seeded generator so star fields come out identical on every run. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const n1 = (v: number) => v.toFixed(1);

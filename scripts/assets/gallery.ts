@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Animation, Picture } from '../build-assets.ts';
+import { mulberry32 } from './random.ts';
 
 const SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets-src/images');
 
@@ -23,20 +24,8 @@ function nested(svg: string, x: number, y: number, width: number, height: number
   return `<svg x="${x}" y="${y}" width="${width}" height="${height}" viewBox="${viewBox}">${inner}</svg>`;
 }
 
-/** Small seeded generator so the star fields come out identical on every run. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function starField(seed: number, count: number, width: number, height: number): string {
-  const rnd = seeded(seed);
+  const rnd = mulberry32(seed);
   let out = '';
   for (let i = 0; i < count; i++) {
     const x = (rnd() * width).toFixed(1);

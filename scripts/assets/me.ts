@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Picture } from '../build-assets.ts';
+import { mulberry32 } from './random.ts';
 
 const SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets-src/images');
 
@@ -25,17 +26,6 @@ const glyph = (name: string, size: number, format: 'png' | 'webp'): Picture => (
 
 const f1 = (v: number) => v.toFixed(1);
 
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const W = 720;
 const H = 900;
 const GRADIENT =
@@ -53,7 +43,7 @@ function softGlow(id: string, color: string, opacity: number): string {
 }
 
 function starField(seed: number, count: number, x: number, y: number, w: number, h: number) {
-  const rnd = seeded(seed);
+  const rnd = mulberry32(seed);
   let out = '';
   for (let i = 0; i < count; i++) {
     const r = 0.8 + rnd() ** 2 * 2.2;
@@ -155,7 +145,7 @@ function starryNight(x: number, y: number, w: number, h: number, clip: string): 
     const yy = 0.36 + k * 0.025;
     bands += `<path d="M${sx(0)} ${sy(yy)} C${sx(0.25)} ${sy(yy - 0.06)} ${sx(0.5)} ${sy(yy + 0.05)} ${sx(1)} ${sy(yy - 0.02)}" fill="none" stroke="${swirlColours[k % 5] ?? '#6FA8FF'}" stroke-width="5" stroke-linecap="round" stroke-opacity="0.7"/>`;
   }
-  const rnd = seeded(0x57a7);
+  const rnd = mulberry32(0x57a7);
   let starsOut = '';
   const starSpots: [number, number][] = [
     [0.1, 0.1],
@@ -184,7 +174,7 @@ function starryNight(x: number, y: number, w: number, h: number, clip: string): 
     `<path d="M${sx(0)} ${sy(0.62)} C${sx(0.2)} ${sy(0.55)} ${sx(0.4)} ${sy(0.66)} ${sx(0.6)} ${sy(0.6)} S${sx(0.9)} ${sy(0.56)} ${sx(1)} ${sy(0.6)} V${sy(1)} H${sx(0)} Z" fill="#1E3A8A"/>` +
     `<path d="M${sx(0)} ${sy(0.74)} C${sx(0.3)} ${sy(0.68)} ${sx(0.6)} ${sy(0.78)} ${sx(1)} ${sy(0.7)} V${sy(1)} H${sx(0)} Z" fill="#15275E"/>`;
   let houses = '';
-  const hr = seeded(0x40a5e);
+  const hr = mulberry32(0x40a5e);
   for (let i = 0; i < 9; i++) {
     const hx = 0.36 + i * 0.068;
     const hy = 0.72 - hr() * 0.04;
