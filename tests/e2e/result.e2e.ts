@@ -244,7 +244,11 @@ test.describe('result page', () => {
     expect([saved.width, saved.height]).toEqual([plain.width, plain.height]);
     expect(difference(saved, plain, (x, y) => !inMarkBox(x, y)).max).toBeLessThanOrEqual(2);
     const solid = (x: number, y: number) => markAlpha(x, y) >= 200;
-    expect(difference(saved, plain, solid).mean).toBeGreaterThan(20);
+    // how far the mark moves these pixels depends on the picture (a pale sky hides a pale mark),
+    // so the saved file is measured against the change the mark should make
+    const markShows = difference(expected, plain, solid).mean;
+    expect(markShows).toBeGreaterThan(0);
+    expect(difference(saved, plain, solid).mean).toBeGreaterThan(markShows * 0.75);
     expect(difference(saved, expected, solid).mean).toBeLessThan(8);
     const clear = (x: number, y: number) => inMarkBox(x, y) && markAlpha(x, y) === 0;
     expect(difference(saved, plain, clear).mean).toBeLessThan(2);
