@@ -13,14 +13,15 @@ const root = path.resolve(import.meta.dirname, '..');
 export interface RunningServer {
   url: string;
   dataDir: string;
+  // functions rather than methods: they may be passed around without the object
   /** Ends the process, keeping its port and data folder for `start`. */
-  halt(): Promise<void>;
+  halt: () => Promise<void>;
   /** Starts a halted server again on the same port and data folder. */
-  start(): Promise<void>;
+  start: () => Promise<void>;
   /** Ends the process and removes the data folder. */
-  stop(): Promise<void>;
+  stop: () => Promise<void>;
   /** The same at once, for an abort. */
-  stopNow(): void;
+  stopNow: () => void;
 }
 
 function waitForReady(child: ChildProcess): Promise<string> {
@@ -29,10 +30,10 @@ function waitForReady(child: ChildProcess): Promise<string> {
     const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /ready at (http\S+)/.exec(out);
-      if (m) {
+      const url = /ready at (http\S+)/.exec(out)?.[1];
+      if (url) {
         clearTimeout(timer);
-        resolve(m[1]);
+        resolve(url);
       }
     });
     child.once('exit', (code) => {
@@ -42,14 +43,33 @@ function waitForReady(child: ChildProcess): Promise<string> {
   });
 }
 
-export async function startRefServer(prefix = 'zelko-server-'): Promise<RunningServer> {
+export interface RefServerOptions {
+  /** Gallery pictures per category of the fresh catalogue (the server's default when absent). */
+  seedPicturesPerCategory?: number;
+}
+
+export async function startRefServer(
+  prefix = 'zelko-server-',
+  options: RefServerOptions = {},
+): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   let child: ChildProcess | undefined;
   let port = '0';
+  const seed =
+    options.seedPicturesPerCategory === undefined
+      ? {}
+      : { SEED_PICTURES_PER_CATEGORY: String(options.seedPicturesPerCategory) };
   const start = async () => {
     child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: 'dist' },
+      env: {
+        ...process.env,
+        ...seed,
+        PORT: port,
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        STATIC_DIR: 'dist',
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     port = new URL(await waitForReady(child)).port;

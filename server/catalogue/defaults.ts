@@ -144,12 +144,36 @@ export function parseCatalogueDefaults(raw: unknown): CatalogueDefaults {
   };
 }
 
+/** Environment variable that sets how many gallery pictures each category is seeded with, so a
+ * bench or a test can ask a fresh data folder for a big catalogue. */
+export const SEED_SIZE_VARIABLE = 'SEED_PICTURES_PER_CATEGORY';
+/** Far beyond any bench, and well inside the distinct prompts the word tables give a category. */
+export const MAX_SEED_PICTURES_PER_CATEGORY = 100_000;
+
+/** The seed size asked for by the variable's value; undefined (the file's own) when unset. */
+export function seedSizeFrom(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 1 || n > MAX_SEED_PICTURES_PER_CATEGORY) {
+    throw new Error(
+      `${SEED_SIZE_VARIABLE} must be an integer from 1 to ${MAX_SEED_PICTURES_PER_CATEGORY}, ` +
+        `got ${JSON.stringify(value)}`,
+    );
+  }
+  return n;
+}
+
 let cached: CatalogueDefaults | undefined;
 
-/** The shipped defaults, read once per process. */
+/** The shipped defaults, read once per process, with the seed size of SEED_PICTURES_PER_CATEGORY
+ * when it is set (read on each call, so a test may change it). It only matters when a data
+ * folder is first opened: the catalogue is seeded once and kept. */
 export function catalogueDefaults(): CatalogueDefaults {
   cached ??= parseCatalogueDefaults(JSON.parse(fs.readFileSync(CATALOGUE_DEFAULTS_FILE, 'utf8')));
-  return cached;
+  const picturesPerCategory = seedSizeFrom(process.env[SEED_SIZE_VARIABLE]);
+  if (picturesPerCategory === undefined) return cached;
+  // fewer pictures than featured rounds is fine: such a category sits the later rounds out
+  return { ...cached, picturesPerCategory };
 }
 
 /** Look of each shipped style, for the picture generator. */
