@@ -360,14 +360,6 @@ test('watermark timings for 1024² and 2048² pictures', async ({ page }, info) 
     body: JSON.stringify(timings, null, 2),
     contentType: 'application/json',
   });
-  console.log(
-    timings
-      .map(
-        (t) =>
-          `watermark ${t.side}²: codec ${t.codecMs.toFixed(0)} ms, save ${t.saveMs.toFixed(0)} ms`,
-      )
-      .join('\n'),
-  );
   // far above what Chromium takes; a pure-JS codec path or a stall would cross it
   for (const t of timings) expect(t.codecMs).toBeLessThan(5_000);
 });
