@@ -130,17 +130,31 @@ describe('with a server that refuses the registration', () => {
     await until(() => updates.length === 1);
   });
 
-  it('a user record with a wrong-typed member leaves the process without a user', async () => {
-    server.route('/ai-art-server/user/userRegister', (_req, res) =>
-      RecordingServer.json(res, 200, '{"code":200,"data":{"userId":"seven"},"message":""}'),
-    );
-    const { UserInfoDataManager } = await freshProcess();
-    const seen = server.nextRequest('/ai-art-server/user/userRegister');
-    UserInfoDataManager.getUserInfo();
-    await seen;
-    await new Promise((r) => setTimeout(r, 50));
-    expect(UserInfoDataManager.userInfo).toBeUndefined();
-  });
+  it.each([
+    ['data null', '{"code":200,"data":null,"message":""}'],
+    ['data absent', '{"code":200,"message":""}'],
+    ['a wrong-typed member', '{"code":200,"data":{"userId":"seven"},"message":""}'],
+  ])(
+    'a registration answered with %s still starts the catalogues and asks for the account',
+    async (_case, body) => {
+      server.route('/ai-art-server/user/userRegister', (_req, res) =>
+        RecordingServer.json(res, 200, body),
+      );
+      server.route('/ai-art-server/user/queryUser', (_req, res) =>
+        RecordingServer.json(
+          res,
+          200,
+          '{"code":200,"data":{"machineSerialNumber":"device-a","userId":43},"message":""}',
+        ),
+      );
+      const { UserInfoDataManager } = await freshProcess();
+      const catalogue = server.nextRequest('/ai-art-server/inspiration/getClassifyList');
+      const styles = server.nextRequest('/ai-art-server/model/getImgSystemModelList');
+      UserInfoDataManager.getUserInfo();
+      await Promise.all([catalogue, styles]);
+      await until(() => UserInfoDataManager.userInfo?.userId === 43);
+    },
+  );
 
   it('a transport failure of the registration is silent and not retried', async () => {
     const refused = new RecordingServer();

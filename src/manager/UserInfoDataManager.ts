@@ -15,10 +15,9 @@ export class UserInfoDataManager {
     void ApiUserInfoManager.registerUserInfo(
       (response) => {
         const reply = readReply(response, UserInfo.fromMap);
-        // a user record that does not convert ends the start here
-        if (!reply.ok && reply.reason === 'malformed') return;
         if (reply.ok) UserInfoDataManager.userInfo = reply.data;
-        // the device may already be registered
+        // refused, or a record that does not convert: the device may already be registered, and
+        // the catalogues load either way
         else UserInfoDataManager.updateUserInfo();
         CommDataManager.asyncGetData();
       },
