@@ -54,4 +54,19 @@ describe('EventBusUtils', () => {
     await tick();
     expect(got).toEqual([]);
   });
+
+  it('a listener that throws does not keep the event from the listeners after it', async () => {
+    const got: string[] = [];
+    const subs = [
+      EventBusUtils.on(CfgScaleEvent).listen(() => {
+        throw new Error('broken listener');
+      }),
+      EventBusUtils.on(CfgScaleEvent).listen((e) => got.push(`b${e.data}`)),
+    ];
+    EventBusUtils.fire(new CfgScaleEvent(4));
+    EventBusUtils.fire(new CfgScaleEvent(5));
+    await tick();
+    expect(got).toEqual(['b4', 'b5']);
+    for (const s of subs) s.cancel();
+  });
 });

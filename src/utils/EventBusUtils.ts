@@ -1,6 +1,7 @@
 // The app-wide event bus: asynchronous broadcast of typed events. An event reaches the listeners
 // of its type that exist when it is fired and are still listening when it is delivered; nothing
 // is stored for later listeners.
+import { debugLog } from '../global/config';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type EventType<T> = abstract new (...args: any[]) => T;
@@ -26,8 +27,13 @@ export class EventBus {
     const listeners = this.listeners;
     queueMicrotask(() => {
       for (const l of listeners) {
-        if (!l.active) continue;
-        if (l.type === undefined || event instanceof l.type) l.onData(event);
+        if (!l.active || (l.type !== undefined && !(event instanceof l.type))) continue;
+        // one failing listener must not keep the event from the others
+        try {
+          l.onData(event);
+        } catch (e) {
+          debugLog('event listener failed', event, e);
+        }
       }
     });
   }
