@@ -133,6 +133,41 @@ describe('MinePage works', () => {
     });
     expect(shownStub(m.container)).toBe(`imageDetails {"path":"${DIR}b.png"}`);
   });
+  it('with many works builds only the rows near the screen; scrolling brings later ones and lets go of earlier ones', async () => {
+    const paths = Array.from({ length: 200 }, (_, i) => `${DIR}w${i + 1}.png`);
+    for (const path of paths) files.set(path, PNG);
+    await listed(paths);
+    await flush();
+    const shown = () =>
+      [...m.container.querySelectorAll('[role="listitem"] button')].map((b) =>
+        b.getAttribute('aria-label'),
+      );
+    const first = shown();
+    expect(first[0]).toBe('Work 1');
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThanOrEqual(20);
+    expect(created.length).toBeLessThanOrEqual(20);
+
+    const scroller = m.container.querySelector<HTMLElement>('.mine-scroll')!;
+    const list = byLabel('My works', m.container)!;
+    const far = parseFloat(list.style.height) * 0.75;
+    expect(far).toBeGreaterThan(0);
+    await within(async () => {
+      scroller.scrollTop = far;
+      scroller.dispatchEvent(new Event('scroll'));
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    await flush();
+    const later = shown();
+    expect(later).not.toContain('Work 1');
+    expect(later.length).toBeLessThanOrEqual(20);
+    const numbers = later.map((l) => Number(l!.slice('Work '.length)));
+    expect(Math.min(...numbers)).toBeGreaterThan(100);
+    expect(cells().every((c) => c.getAttribute('src')!.startsWith('blob:test/'))).toBe(true);
+    // the cells that left gave their object URLs back
+    expect(revoked.length).toBeGreaterThanOrEqual(first.length);
+    expect(revoked).toEqual(created.slice(0, revoked.length));
+  });
 });
 
 describe('MinePage profile', () => {

@@ -1,5 +1,12 @@
 // The Me tab: head picture and nickname, the settings button, and the works kept in the picture
 // folder as a two-column grid (or an invitation to create when there are none).
+import {
+  measureElement,
+  observeElementRect,
+  useVirtualizer,
+  type Rect,
+} from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { ImageButton } from '../customwidget/ImageButton';
 import { RefreshMineList, RefreshUpDataHeadImage, UserInfoUpdateEvent } from '../event/DataEvent';
@@ -106,24 +113,94 @@ function ImageEmpty({ onCreate }: { onCreate: () => void }) {
   );
 }
 
-function ImagesShow({ paths, onTap }: { paths: readonly string[]; onTap: (path: string) => void }) {
+/** The height of one row before it is measured: two 4:5 cells with their padding. */
+function estimateRowHeight(gridWidth: number): number {
+  const cell = gridWidth / 2 - 2 * SizeUtils.getWidthPx(undefined, 10);
+  return cell * 1.25 + SizeUtils.getHeightPx(undefined, 34);
+}
+
+/** The viewport, for a scroll box that has no layout to report. */
+function viewportRect(): Rect {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+// Without layout (no box measured yet), the viewport stands in for the scroll box and the
+// estimate for a row, so that only the rows near the screen are built.
+const observeRect: typeof observeElementRect = (instance, cb) =>
+  observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : viewportRect()));
+
+/** The works, two to a row; only the rows near the screen are built, so a cell far away lets
+ * go of its picture. */
+function ImagesShow({
+  paths,
+  onTap,
+  scroller,
+}: {
+  paths: readonly string[];
+  onTap: (path: string) => void;
+  scroller: RefObject<HTMLDivElement | null>;
+}) {
+  const body = useRef<HTMLDivElement>(null);
+  // where the grid starts in the scroll box, below the header (and the empty state), which
+  // follows the screen size
+  const [top, setTop] = useState(0);
+  const isEmpty = paths.length === 0;
+  useLayoutEffect(() => {
+    const measure = () => setTop(body.current?.offsetTop ?? 0);
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [isEmpty]);
+  const estimate = () => {
+    const width = body.current?.clientWidth ?? 0;
+    return estimateRowHeight(width > 0 ? width : window.innerWidth);
+  };
+  const virtualizer = useVirtualizer({
+    count: Math.ceil(paths.length / 2),
+    getScrollElement: () => scroller.current,
+    estimateSize: estimate,
+    initialRect: viewportRect(),
+    observeElementRect: observeRect,
+    measureElement: (el, entry, instance) => {
+      const size = measureElement(el, entry, instance);
+      return size > 0 ? size : estimate();
+    },
+    scrollMargin: top,
+    overscan: 2,
+  });
   return (
-    <div className="mine-works" role="list" aria-label="My works">
-      {paths.map((path, i) => (
+    <div
+      ref={body}
+      className="mine-works"
+      role="list"
+      aria-label="My works"
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => (
         <div
-          role="listitem"
-          key={path}
-          className="mine-work-cell"
-          style={{ padding: `0 ${SizeUtils.w(10)} ${SizeUtils.h(34)}` }}
+          key={item.key}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          className="mine-works-row"
+          style={{ transform: `translateY(${item.start - top}px)` }}
         >
-          <button
-            type="button"
-            className="plain-button mine-work"
-            aria-label={`Work ${i + 1}`}
-            onClick={() => onTap(path)}
-          >
-            <LocalPicture path={path} className="mine-work-img" />
-          </button>
+          {paths.slice(2 * item.index, 2 * item.index + 2).map((path, column) => (
+            <div
+              role="listitem"
+              key={path}
+              className="mine-work-cell"
+              style={{ padding: `0 ${SizeUtils.w(10)} ${SizeUtils.h(34)}` }}
+            >
+              <button
+                type="button"
+                className="plain-button mine-work"
+                aria-label={`Work ${2 * item.index + column + 1}`}
+                onClick={() => onTap(path)}
+              >
+                <LocalPicture path={path} className="mine-work-img" />
+              </button>
+            </div>
+          ))}
         </div>
       ))}
     </div>
@@ -133,10 +210,11 @@ function ImagesShow({ paths, onTap }: { paths: readonly string[]; onTap: (path: 
 export function MinePage() {
   const state = useWidgetState(() => new MinePageState(), {});
   const works = state.works();
+  const scroller = useRef<HTMLDivElement>(null);
   return (
     <div className="mine-page">
       <img className="cover-bk" src={ResUtils.getAssetWebImg('main_bk_icon')} alt="" />
-      <div className="mine-scroll">
+      <div ref={scroller} className="mine-scroll">
         <div
           className="mine-top"
           style={{ paddingTop: SizeUtils.h(143), paddingRight: SizeUtils.w(40) }}
@@ -169,7 +247,11 @@ export function MinePage() {
         <div style={{ height: SizeUtils.h(74) }} />
         {state.isEmpty && <ImageEmpty onCreate={() => state.onToCreate()} />}
         <div style={{ padding: `0 ${SizeUtils.w(20)}` }}>
-          <ImagesShow paths={works} onTap={(path) => void state.onWorkTap(path)} />
+          <ImagesShow
+            paths={works}
+            onTap={(path) => void state.onWorkTap(path)}
+            scroller={scroller}
+          />
         </div>
       </div>
     </div>
