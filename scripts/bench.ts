@@ -982,9 +982,13 @@ async function measureMe(browser: Browser, url: string): Promise<GalleryFigures[
       tapLagMs.push(probe.tapAt - probe.tabAt);
     }
     const cells = page.getByRole('list', { name: 'My works' }).getByRole('listitem');
+    // the grid keeps only the rows near the screen: the heap is taken once those have loaded
     await page.waitForFunction(
-      (n) => document.querySelectorAll('.mine-work-img[data-state="ready"]').length >= n,
-      ME_WORKS,
+      () => {
+        const shown = [...document.querySelectorAll('.mine-work-img')];
+        return shown.length > 0 && shown.every((img) => img.getAttribute('data-state') === 'ready');
+      },
+      undefined,
       { timeout: 60_000 },
     );
     await page.waitForTimeout(500);
