@@ -1100,7 +1100,7 @@ function galleryRows(g: GalleryFigures): string[][] {
     [
       `JS heap, Me page with ${ME_WORKS} works`,
       mib(me.usedBytes),
-      `after GC, every work shown; ${me.nodes.toLocaleString('en-US')} DOM nodes, ${me.cells} cells`,
+      `after GC, the works on screen loaded; ${me.nodes.toLocaleString('en-US')} DOM nodes, ${me.cells} cells`,
       goal(heapMet(me), `≤ ${HEAP_GOAL_MIB} MiB`),
     ],
     [
