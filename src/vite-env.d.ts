@@ -10,4 +10,14 @@ interface ImportMetaEnv {
   readonly VITE_TERMS_URL?: string;
   readonly VITE_STORE_DETAILS_URL?: string;
   readonly VITE_DEBUG_LOG?: string;
+  readonly VITE_ADMOB_INT_ID?: string;
+  readonly VITE_ADMOB_REWARD_ID?: string;
+  readonly VITE_ADMOB_REWARD_INT_ID?: string;
+  readonly VITE_ADMOB_SPLASH_ID?: string;
+  readonly VITE_ADMOB_NATIVE_ID?: string;
+  readonly VITE_ADMOB_BANNER_ID?: string;
+  readonly VITE_FB_INT_ID?: string;
+  readonly VITE_FB_REWARD_ID?: string;
+  readonly VITE_FB_NATIVE_ID?: string;
+  readonly VITE_ATTRIBUTION_APP_TOKEN?: string;
 }

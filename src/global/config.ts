@@ -31,6 +31,24 @@ export const Settings = {
     env.VITE_STORE_DETAILS_URL,
     'https://play.google.com/store/apps/details',
   ),
+  /** Ad-unit identifiers of the first network (publisher "/" unit) and placement identifiers of
+   * the second (application "_" placement), one per unit and view. */
+  ads: {
+    admobIntId: setting(env.VITE_ADMOB_INT_ID, 'ca-app-pub-7301958462200731/2231875460'),
+    admobRewardId: setting(env.VITE_ADMOB_REWARD_ID, 'ca-app-pub-7301958462200731/6083461927'),
+    admobRewardIntId: setting(
+      env.VITE_ADMOB_REWARD_INT_ID,
+      'ca-app-pub-7301958462200731/1598220374',
+    ),
+    admobSplashId: setting(env.VITE_ADMOB_SPLASH_ID, 'ca-app-pub-7301958462200731/8845603271'),
+    admobNativeId: setting(env.VITE_ADMOB_NATIVE_ID, 'ca-app-pub-7301958462200731/3462117809'),
+    admobBannerId: setting(env.VITE_ADMOB_BANNER_ID, 'ca-app-pub-7301958462200731/5170364498'),
+    fbIntId: setting(env.VITE_FB_INT_ID, '1093845527316402_1093846190649669'),
+    fbRewardId: setting(env.VITE_FB_REWARD_ID, '1093845527316402_1093846420649646'),
+    fbNativeId: setting(env.VITE_FB_NATIVE_ID, '1093845527316402_1093846597316295'),
+  },
+  /** The attribution service's app token (twelve lower-case letters and digits). */
+  attributionAppToken: setting(env.VITE_ATTRIBUTION_APP_TOKEN, 'z3lk0a1pr0tk'),
   /** Whether diagnostic lines are printed (never in a release build). */
   debugLog: env.DEV || env.VITE_DEBUG_LOG === 'true',
 } as const;
