@@ -104,7 +104,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     userExists: (userId) => db.users.findById(userId) !== undefined,
   });
   registerCataloguePictureRoutes(app, pictures);
-  registerDevRoutes(app, { analytics: db.analytics, remoteConfig: db.remoteConfig });
+  registerDevRoutes(app, {
+    analytics: db.analytics,
+    remoteConfig: db.remoteConfig,
+    ads: db.ads,
+    attribution: db.attribution,
+    rates: db.rates,
+  });
   await app.register(
     // Async though nothing is awaited: Fastify fails the start on a throw in a plugin that
     // returns a promise, while one from a plain plugin function escapes uncaught.

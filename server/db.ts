@@ -1,12 +1,13 @@
 // The server's SQLite database: schema migrations run on open, and typed stores over prepared
-// statements for users, logged analytics events, the catalogue, the remote configuration and
-// generation tasks.
+// statements for users, logged analytics events, the catalogue, the remote configuration,
+// generation tasks and the other local stand-ins' state (ad behaviour, attribution log, rates).
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { catalogueDefaults } from './catalogue/defaults.ts';
 import { composeCatalogue, insertCatalogue } from './catalogue/seed.ts';
 import { CatalogueStore } from './catalogue/store.ts';
+import type { AdsConfig, AttributionRecord, RateTable } from './devServices.ts';
 import { TaskStore } from './generation/tasks.ts';
 
 export interface UserRow {
@@ -110,6 +111,20 @@ const migrations: (string | ((sqlite: Database.Database) => void))[] = [
    CREATE INDEX generation_tasks_by_user ON generation_tasks (user_id, id);
    CREATE INDEX generation_tasks_unfinished ON generation_tasks (status)
      WHERE status BETWEEN 1 AND 4;`,
+  // Settings of the local stand-ins, one JSON document each, by name; no row means the shipped
+  // defaults. The attribution log keeps a record per row, in arrival order.
+  `CREATE TABLE dev_documents (
+     name TEXT PRIMARY KEY,
+     body TEXT NOT NULL
+   );
+   CREATE TABLE attribution_records (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     kind TEXT NOT NULL CHECK (kind IN ('revenue', 'event')),
+     source TEXT,
+     revenue REAL,
+     currency TEXT,
+     event_token TEXT
+   );`,
 ];
 
 function migrate(sqlite: Database.Database): void {
@@ -253,6 +268,106 @@ export class RemoteConfigStore {
   }
 }
 
+/** One named JSON document, as last replaced; undefined until then and after a reset. */
+export class DocumentStore<T> {
+  private readonly read;
+  private readonly write;
+  private readonly remove;
+
+  constructor(
+    sqlite: Database.Database,
+    private readonly name: string,
+  ) {
+    this.read = sqlite.prepare<[string], { body: string }>(
+      'SELECT body FROM dev_documents WHERE name = ?',
+    );
+    this.write = sqlite.prepare<[string, string]>(
+      `INSERT INTO dev_documents (name, body) VALUES (?, ?)
+       ON CONFLICT (name) DO UPDATE SET body = excluded.body`,
+    );
+    this.remove = sqlite.prepare<[string]>('DELETE FROM dev_documents WHERE name = ?');
+  }
+
+  get(): T | undefined {
+    const row = this.read.get(this.name);
+    return row ? (JSON.parse(row.body) as T) : undefined;
+  }
+
+  replace(value: T): void {
+    this.write.run(this.name, JSON.stringify(value));
+  }
+
+  reset(): void {
+    this.remove.run(this.name);
+  }
+}
+
+export const ATTRIBUTION_CAP = 10_000;
+
+interface AttributionRow {
+  kind: string;
+  source: string | null;
+  revenue: number | null;
+  currency: string | null;
+  eventToken: string | null;
+}
+
+/** The attribution stand-in's log, newest `cap` records only, so a long run cannot fill the disk. */
+export class AttributionStore {
+  private readonly insert;
+  private readonly trim;
+  private readonly all;
+  private readonly clearAll;
+  private readonly appendTx;
+
+  constructor(sqlite: Database.Database, cap = ATTRIBUTION_CAP) {
+    if (!Number.isInteger(cap) || cap < 1)
+      throw new RangeError('cap must be an integer, 1 or more');
+    this.insert = sqlite.prepare<
+      [string, string | null, number | null, string | null, string | null]
+    >(
+      `INSERT INTO attribution_records (kind, source, revenue, currency, event_token)
+       VALUES (?, ?, ?, ?, ?)`,
+    );
+    // The id of the newest record beyond the cap, if any; it and everything older go.
+    this.trim = sqlite.prepare<[number]>(
+      `DELETE FROM attribution_records WHERE id <=
+         (SELECT id FROM attribution_records ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+    );
+    this.all = sqlite.prepare<[], AttributionRow>(
+      `SELECT kind, source, revenue, currency, event_token AS eventToken
+       FROM attribution_records ORDER BY id`,
+    );
+    this.clearAll = sqlite.prepare('DELETE FROM attribution_records');
+    this.appendTx = sqlite.transaction((record: AttributionRecord) => {
+      if (record.kind === 'revenue') {
+        this.insert.run('revenue', record.source, record.revenue, record.currency, null);
+      } else {
+        this.insert.run('event', null, null, null, record.eventToken);
+      }
+      this.trim.run(cap);
+    });
+  }
+
+  append(record: AttributionRecord): void {
+    this.appendTx(record);
+  }
+
+  list(): AttributionRecord[] {
+    return this.all
+      .all()
+      .map((row) =>
+        row.kind === 'revenue'
+          ? { kind: 'revenue', source: row.source!, revenue: row.revenue!, currency: row.currency! }
+          : { kind: 'event', eventToken: row.eventToken! },
+      );
+  }
+
+  clear(): void {
+    this.clearAll.run();
+  }
+}
+
 export interface AppDb {
   /** The raw handle, for stores that later features add next to these. */
   sqlite: Database.Database;
@@ -261,6 +376,9 @@ export interface AppDb {
   catalogue: CatalogueStore;
   remoteConfig: RemoteConfigStore;
   tasks: TaskStore;
+  ads: DocumentStore<AdsConfig>;
+  attribution: AttributionStore;
+  rates: DocumentStore<RateTable>;
   close(): void;
 }
 
@@ -279,6 +397,9 @@ export function openDb(dataDir: string): AppDb {
     catalogue: new CatalogueStore(sqlite),
     remoteConfig: new RemoteConfigStore(sqlite),
     tasks: new TaskStore(sqlite),
+    ads: new DocumentStore<AdsConfig>(sqlite, 'ads'),
+    attribution: new AttributionStore(sqlite),
+    rates: new DocumentStore<RateTable>(sqlite, 'rates'),
     close: () => sqlite.close(),
   };
 }

@@ -1,8 +1,24 @@
 // Local stand-ins under /dev/: the analytics event log the app's local analytics client writes
-// to and tests read back, the remote configuration service, and a bare ping for benchmarking the
-// HTTP stack alone.
+// to and tests read back, the remote configuration service, the simulated ad networks' behaviour,
+// the attribution log, the exchange-rate table, and a bare ping for benchmarking the HTTP stack
+// alone.
 import type { FastifyInstance } from 'fastify';
-import type { AnalyticsEvent, AnalyticsStore, RemoteConfigStore } from '../db.ts';
+import type {
+  AnalyticsEvent,
+  AnalyticsStore,
+  AttributionStore,
+  DocumentStore,
+  RemoteConfigStore,
+} from '../db.ts';
+import {
+  parseAdsConfig,
+  parseAttributionRecord,
+  parseRateTable,
+  rateTableDefaults,
+  servedAds,
+  type AdsConfig,
+  type RateTable,
+} from '../devServices.ts';
 import { ApiError, Code } from '../envelope.ts';
 import { parseRemoteConfig, remoteConfigDefaults, withKnownKeys } from '../remoteConfig.ts';
 
@@ -42,7 +58,13 @@ function parseEvent(body: unknown): AnalyticsEvent {
 
 export function registerDevRoutes(
   app: FastifyInstance,
-  deps: { analytics: AnalyticsStore; remoteConfig: RemoteConfigStore },
+  deps: {
+    analytics: AnalyticsStore;
+    remoteConfig: RemoteConfigStore;
+    ads: DocumentStore<AdsConfig>;
+    attribution: AttributionStore;
+    rates: DocumentStore<RateTable>;
+  },
 ): void {
   app.post('/dev/analytics', async (request, reply) => {
     deps.analytics.append(parseEvent(request.body));
@@ -64,6 +86,36 @@ export function registerDevRoutes(
   // Back to the shipped defaults.
   app.delete('/dev/remote-config', async (_request, reply) => {
     deps.remoteConfig.reset();
+    return reply.code(204).send();
+  });
+
+  app.get('/dev/ads', () => servedAds(deps.ads.get()));
+  app.put('/dev/ads', async (request, reply) => {
+    deps.ads.replace(parseAdsConfig(request.body));
+    return reply.code(204).send();
+  });
+  app.delete('/dev/ads', async (_request, reply) => {
+    deps.ads.reset();
+    return reply.code(204).send();
+  });
+
+  app.post('/dev/attribution', async (request, reply) => {
+    deps.attribution.append(parseAttributionRecord(request.body));
+    return reply.code(204).send();
+  });
+  app.get('/dev/attribution', () => deps.attribution.list());
+  app.delete('/dev/attribution', async (_request, reply) => {
+    deps.attribution.clear();
+    return reply.code(204).send();
+  });
+
+  app.get('/dev/rates', () => deps.rates.get() ?? rateTableDefaults());
+  app.put('/dev/rates', async (request, reply) => {
+    deps.rates.replace(parseRateTable(request.body));
+    return reply.code(204).send();
+  });
+  app.delete('/dev/rates', async (_request, reply) => {
+    deps.rates.reset();
     return reply.code(204).send();
   });
 
