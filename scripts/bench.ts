@@ -17,6 +17,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = path.join(root, 'dist');
 
 const STARTUP_RUNS = 10;
+const INITIAL_JS_BUDGET = 120 * 1024;
 const VIEWPORT = { width: 360, height: 792 };
 const CONNECTIONS = 64;
 const WARMUP_S = 1;
@@ -30,6 +31,8 @@ function build(): void {
 }
 
 interface SizeFigures {
+  /** The advertising code inside the initial JS (rendered, minified modules). */
+  ads: AdShareFigures;
   initialJs: number;
   initialCss: number;
   lazyJs: number;
@@ -72,11 +75,73 @@ function lazyScripts(initial: string[]): string[] {
   );
 }
 
-function sizeFigures(): SizeFigures {
+interface AdShareFigures {
+  /** gzip of the ad modules' code alone, and of every initial module's code alone. */
+  adGzip: number;
+  allGzip: number;
+  adModules: number;
+  /** Ad modules bundled into lazy chunks instead. */
+  lazyAdModules: number;
+}
+
+const AD_SOURCES = [
+  /\/src\/ad\//,
+  /\/src\/platform\/(ads|attribution)\//,
+  /\/src\/customwidget\/(CommGenerateMenu|RemoveMarkMenu|AdGateButton)\./,
+];
+
+/** Bundles again in memory to see which modules went where: the ad code's share of the initial
+ * chunks, measured as the gzip of its rendered code beside the gzip of all rendered code. */
+async function adShare(): Promise<AdShareFigures> {
+  const { build: viteBuild } = await import('vite');
+  const out = await viteBuild({ root, logLevel: 'silent', build: { write: false } });
+  const outputs = (Array.isArray(out) ? out : [out]) as { output: unknown[] }[];
+  interface Chunk {
+    type: 'chunk';
+    fileName: string;
+    isEntry: boolean;
+    imports: string[];
+    modules: Record<string, { code: string | null }>;
+  }
+  const chunks = outputs
+    .flatMap((o) => o.output)
+    .filter((c): c is Chunk => (c as { type?: string }).type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const initial = new Set<string>();
+  const visit = (name: string) => {
+    if (initial.has(name)) return;
+    initial.add(name);
+    for (const next of byName.get(name)?.imports ?? []) visit(next);
+  };
+  for (const c of chunks) if (c.isEntry) visit(c.fileName);
+  const isAd = (id: string) => AD_SOURCES.some((re) => re.test(id.replaceAll('\\', '/')));
+  let adCode = '';
+  let allCode = '';
+  let adModules = 0;
+  let lazyAdModules = 0;
+  for (const c of chunks) {
+    for (const [id, mod] of Object.entries(c.modules)) {
+      if (!initial.has(c.fileName)) {
+        if (isAd(id) && mod.code) lazyAdModules++;
+        continue;
+      }
+      allCode += mod.code ?? '';
+      if (isAd(id) && mod.code) {
+        adCode += mod.code;
+        adModules++;
+      }
+    }
+  }
+  const gz = (text: string) => zlib.gzipSync(text, { level: 9 }).length;
+  return { adGzip: gz(adCode), allGzip: gz(allCode), adModules, lazyAdModules };
+}
+
+async function sizeFigures(): Promise<SizeFigures> {
   const { js, css } = initialAssets();
   if (js.length === 0) throw new Error('dist/index.html names no module script');
   const lazy = lazyScripts(js);
   return {
+    ads: await adShare(),
     initialJs: sum(js),
     initialCss: sum(css),
     lazyJs: sum(lazy),
@@ -1119,7 +1184,18 @@ function table(r: Report): string {
       ['initial JS (gzip)', bytes(sizes.initialJs), sizes.initialJsFiles.join(', ')],
       ['initial CSS (gzip)', bytes(sizes.initialCss), sizes.initialCssFiles.join(', ')],
       ['lazy JS (gzip)', bytes(sizes.lazyJs), `${sizes.lazyJsFiles.length} chunks`],
+      [
+        'ad code in the initial JS (gzip)',
+        `${bytes(sizes.ads.adGzip)}, ${((100 * sizes.ads.adGzip) / sizes.ads.allGzip).toFixed(1)} %`,
+        `${sizes.ads.adModules} modules, compressed alone beside all initial modules alone (${bytes(sizes.ads.allGzip)}); ${sizes.ads.lazyAdModules} ad modules load lazily`,
+      ],
     );
+    rows.push([
+      'initial JS budget',
+      bytes(sizes.initialJs),
+      'gzip of the scripts index.html loads',
+      goal(sizes.initialJs <= INITIAL_JS_BUDGET, `≤ ${INITIAL_JS_BUDGET / 1024} KiB`),
+    ]);
   }
   if (startup) {
     rows.push(
@@ -1217,7 +1293,7 @@ async function main(): Promise<void> {
   const sections = sectionsOf(argv);
   if (!args.has('--no-build')) build();
   const report: Report = {};
-  if (sections.has('sizes')) report.sizes = sizeFigures();
+  if (sections.has('sizes')) report.sizes = await sizeFigures();
 
   // the measures of the shared server, in their order; the gallery brings its own big catalogue
   const onSharedServer = (['startup', 'composer', 'generation', 'server'] as const).filter((s) =>

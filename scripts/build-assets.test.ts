@@ -73,8 +73,11 @@ const PICTURES = [
   { file: 'tab_un_select.webp', width: 240, height: 80, clearCorner: true },
   // Full-bleed: the grid and the detail clip them to their own corners.
   { file: 'surprise_icon.webp', width: 540, height: 960, clearCorner: false },
-  { file: 'ins_ad_placeholder.webp', width: 720, height: 1280, clearCorner: false },
   { file: 'ins_back.webp', width: 180, height: 180, clearCorner: true },
+  // the rewarded-ad sheets; the generation sheet's background is cropped to fill it
+  { file: 'ad_flag_icon.webp', width: 132, height: 84, clearCorner: true },
+  { file: 'comm_gen_menu_bk.webp', width: 720, height: 600, clearCorner: false },
+  { file: 'cancel_mark_icon.webp', width: 400, height: 400, clearCorner: true },
 ];
 
 // The aspect-ratio glyphs' pictures have exactly the ratio they stand for.
@@ -93,6 +96,8 @@ const ANIMATIONS = [
   { archive: 'finger2.zip', id: 'finger2', width: 300, height: 150, seconds: 1.2 },
   { archive: 'ins_btn.zip', id: 'ins_btn', width: 720, height: 220, seconds: 2 },
   { archive: 'ins_scroll.zip', id: 'ins_scroll', width: 120, height: 600, seconds: 1.5 },
+  { archive: 'smallAd.zip', id: 'smallAd', width: 380, height: 110, seconds: 1.8 },
+  { archive: 'bigAd.zip', id: 'bigAd', width: 700, height: 1260, seconds: 2 },
 ];
 
 describe('packaged pictures', () => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { strToU8, zipSync } from 'fflate';
 import sharp from 'sharp';
+import { AD_ANIMATIONS, AD_PICTURES } from './assets/ads.ts';
 import { GALLERY_ANIMATIONS, GALLERY_PICTURES } from './assets/gallery.ts';
 import { ME_PICTURES } from './assets/me.ts';
 import { mulberry32 } from './assets/random.ts';
@@ -486,12 +487,14 @@ export const PICTURES: Picture[] = [
   },
   ...GALLERY_PICTURES,
   ...ME_PICTURES,
+  ...AD_PICTURES,
 ];
 
 export const ANIMATIONS: Animation[] = [
   { id: 'finger1' },
   { id: 'generate' },
   ...GALLERY_ANIMATIONS,
+  ...AD_ANIMATIONS,
 ];
 
 // ---- Rendering ------------------------------------------------------------------------------

@@ -3,11 +3,12 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
 import { GlobalApp } from './global/GlobalApp';
 import { debugLog } from './global/config';
+import { AdManager } from './ad/AdManager';
 import './platform/ui/toolkit.css';
 import './app.css';
 
 export async function main(): Promise<void> {
-  // the ad layer (AdManager.init) is started here, not awaited, once it exists
+  AdManager.init();
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(<MyApp />);

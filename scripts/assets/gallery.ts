@@ -105,32 +105,6 @@ async function surprisePicture(): Promise<string> {
   );
 }
 
-/** Stands where a native ad will go: a quiet navy card with the app's sparkle in its middle,
- * cropped to a grid row or shown as a full page. */
-async function adPlaceholder(): Promise<string> {
-  const W = 720;
-  const H = 1280;
-  const s = sky(
-    W,
-    H,
-    [
-      ['0', '#141640'],
-      ['0.5', '#10112F'],
-      ['1', '#141640'],
-    ],
-    [
-      { cx: 360, cy: 640, rx: 380, ry: 260, color: '#3F6BFF', opacity: 0.35 },
-      { cx: 360, cy: 640, rx: 200, ry: 140, color: '#7B4DFF', opacity: 0.3 },
-    ],
-    0xad0001,
-  );
-  const emblem = nested(await source('ins_ad_emblem'), 240, 520, 240, 240);
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}"><defs>${s.defs}</defs>` +
-    `${s.shapes}${emblem}</svg>`
-  );
-}
-
 const fromSource = (name: string) => () => source(name);
 
 export const GALLERY_PICTURES: Picture[] = [
@@ -151,14 +125,6 @@ export const GALLERY_PICTURES: Picture[] = [
     svg: surprisePicture,
   },
   { name: 'ins_back', format: 'webp', width: 180, height: 180, svg: fromSource('ins_back') },
-  {
-    name: 'ins_ad_placeholder',
-    format: 'webp',
-    width: 720,
-    height: 1280,
-    quality: 85,
-    svg: adPlaceholder,
-  },
 ];
 
 export const GALLERY_ANIMATIONS: Animation[] = [

@@ -1,13 +1,18 @@
-// The remote configuration of the ad scenarios, the attribution thresholds and the forbidden
-// words: fetched once per start, kept in the preference store, read by the scenario lookups.
+// The ad layer's front: start-up of the networks, consent and the wake splash; the remote
+// configuration of the ad scenarios, the attribution thresholds and the forbidden words (fetched
+// once per start, kept in the preference store, read by the scenario lookups); the day counter.
 import { debugLog, Settings } from '../global/config';
 import { TrackEventConfig } from '../event/trackevent/TrackEventConfig';
 import { ForbidWordManager } from '../manager/ForbidWordManager';
+import { onForegroundChange } from '../platform/AppLifecycle';
 import { preferences } from '../platform/Preferences';
 import { createRemoteConfig, type RemoteConfigService } from '../platform/remoteconfig';
 import { asJsonMap, parseJson, readRequiredList, type JsonMap } from '../utils/JsonCodec';
-import type { AdOpenItem } from './AdOpenItem';
 import { AdRemoteConfig } from './AdRemoteConfig';
+import { AdSdk } from './AdSdk';
+import { AdShowManager } from './AdShowManager';
+import { AdState } from './AdState';
+import { AdmAdManager } from './admob/AdmAdManager';
 
 interface RemoteEntry {
   remoteKey: string;
@@ -54,14 +59,52 @@ const ENTRIES: readonly RemoteEntry[] = [
   },
 ];
 
-function valueOf(items: readonly AdOpenItem[] | undefined, scenario: string): number {
-  return items?.find((item) => item.keyName === scenario)?.value ?? 0;
-}
-
 export class AdManager {
-  static adRemoteConfig: AdRemoteConfig | null = null;
-  static trackEventConfig: TrackEventConfig | null = null;
   private static _remoteConfig: RemoteConfigService | undefined;
+  private static _stopWakeSplash: (() => void) | undefined;
+
+  /** The ad scenario table; absent until a configuration has been parsed. */
+  static get adRemoteConfig(): AdRemoteConfig | null {
+    return AdState.adRemoteConfig;
+  }
+
+  static set adRemoteConfig(config: AdRemoteConfig | null) {
+    AdState.adRemoteConfig = config;
+  }
+
+  /** The attribution threshold events; absent until a configuration has been parsed. */
+  static get trackEventConfig(): TrackEventConfig | null {
+    return AdState.trackEventConfig;
+  }
+
+  static set trackEventConfig(config: TrackEventConfig | null) {
+    AdState.trackEventConfig = config;
+  }
+
+  /**
+   * Starts the ad layer and returns at once: AdMob and its consent refresh, the second network,
+   * and the app-open ad of "wakeSplash" on every return to the foreground for the life of the
+   * process. Nothing is awaited; failures only reach the debug log.
+   */
+  static init(): void {
+    AdmAdManager.init();
+    try {
+      AdSdk.platform.facebook
+        .initialize()
+        .catch((e: unknown) => debugLog('facebook ads not initialised', e));
+    } catch (e) {
+      debugLog('facebook ads not initialised', e);
+    }
+    // a second start of the ad layer must not show two wake splashes per return
+    if (AdManager._stopWakeSplash !== undefined) return;
+    try {
+      AdManager._stopWakeSplash = onForegroundChange((isForeground) => {
+        if (isForeground) AdShowManager.showSplash('wakeSplash', () => {});
+      });
+    } catch (e) {
+      debugLog('foreground changes not followed', e);
+    }
+  }
 
   static get remoteConfig(): RemoteConfigService {
     return (AdManager._remoteConfig ??= createRemoteConfig({
@@ -118,16 +161,30 @@ export class AdManager {
 
   /** The interstitial value of the first entry named `scenario`, 0 when there is none. */
   static getJustIntValue(scenario: string): number {
-    return valueOf(AdManager.adRemoteConfig?.justIntConfig, scenario);
+    return AdState.getJustIntValue(scenario);
   }
 
   /** The rewarded value of the first entry named `scenario`, 0 when there is none. */
   static getIntRewardValue(scenario: string): number {
-    return valueOf(AdManager.adRemoteConfig?.intRewardConfig, scenario);
+    return AdState.getIntRewardValue(scenario);
   }
 
   /** The on/off value of the first entry named `scenario`, 0 when there is none. */
   static getSpecialValue(scenario: string): number {
-    return valueOf(AdManager.adRemoteConfig?.specialConfig, scenario);
+    return AdState.getSpecialValue(scenario);
+  }
+
+  /** Shows of the preferred kind begun today ("keyAdCount" of "keyAdDate"); a new day starts at 0. */
+  static getTodayCount(): number {
+    return AdState.getTodayCount();
+  }
+
+  static addTodayCount(): void {
+    AdState.addTodayCount();
+  }
+
+  /** Whether today's count has reached the table's `count` (5 without a table). */
+  static isOverCount(): boolean {
+    return AdState.isOverCount();
   }
 }

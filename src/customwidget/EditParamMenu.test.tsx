@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import type { ReactElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, mountNavigator, topLayer, type Mounted } from '../../tests/support/ui';
+import { flush, mountNavigator, passAdGate, topLayer, type Mounted } from '../../tests/support/ui';
 import { EventBusUtils, type StreamSubscription } from '../utils/EventBusUtils';
 import { MenuUtils } from '../utils/MenuUtils';
 import { ForbidDataEvent } from '../event/DataEvent';
@@ -96,9 +96,12 @@ describe('EditParamMenu', () => {
     expect(onForceBack).not.toHaveBeenCalled();
   });
 
-  it('a clean prompt closes the sheet and starts the generation', async () => {
+  it('a clean prompt closes the sheet and starts the generation through the "by_template" ad sheet', async () => {
     GenerateParamManager.setPrompt('a quiet lake');
     await flush(() => button(sheet(), 'Generate').click());
+    expect(routes()).toEqual(['page', 'sheet']);
+    expect(onForceBack).not.toHaveBeenCalled();
+    expect(await passAdGate(m.container)).toBe('by_template');
     expect(routes()).toEqual(['page', 'page']);
     const run = m.navigator.top!.content as ReactElement<GenerateProcessPageProps>;
     expect([run.type, run.props.useInspirationTask]).toEqual([GenerateProcessPage, true]);

@@ -1,5 +1,6 @@
 // The style and parameter sheet of the result page: prompt, style, advanced settings and Generate,
 // which starts a new generation from the edited shared parameters.
+import { showCommGenerateMenu } from './CommGenerateMenu';
 import { stopOnForbiddenWords } from '../customwidget/ForbidWordsCheck';
 import { StyleSelectItemEvent } from '../event/DataEvent';
 import { GenerateParamManager } from '../manager/GenerateParamManager';
@@ -63,19 +64,13 @@ export class EditParamMenuState extends State<EditParamMenuProps> {
     const prompt = GenerateParamManager.mainParam.prompt ?? '';
     if (stopOnForbiddenWords(this.context, prompt)) return;
     NavigatorUtil.popMenu(this.context);
-    this._showGenerateMenu('by_template', () => {
+    showCommGenerateMenu(this.props.pageContext, 'by_template', () => {
       this.props.onForceBack?.();
       NavigatorUtil.pushAndRemoveUntilWithRouteName(
         this.props.pageContext,
         NavigatorUtil.page('generateProcess', { useInspirationTask: true }),
       );
     });
-  }
-
-  /** The rewarded-ad sheet CommGenerateMenu for `source` on the result page; until it exists the
-   * action runs at once. */
-  private _showGenerateMenu(_source: string, onSuccess: () => void): void {
-    onSuccess();
   }
 
   override dispose(): void {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, mountNavigator, type Mounted } from '../../tests/support/ui';
+import { flush, mountNavigator, passAdGate, type Mounted } from '../../tests/support/ui';
 import { MenuUtils } from '../utils/MenuUtils';
 import { SurpriseMenu } from './SurpriseMenu';
 
@@ -17,7 +17,7 @@ const button = (text: string) =>
 const kinds = () => m.navigator.routes.map((r) => r.kind);
 
 describe('SurpriseMenu', () => {
-  it('shows the reward in the standard frame; "To Generate" closes it and goes ahead', async () => {
+  it('shows the reward in the standard frame; "To Generate" goes ahead through the "by_surprised" ad sheet', async () => {
     const onGenerate = vi.fn(() => expect(kinds()).toEqual(['page']));
     await flush(() =>
       MenuUtils.showBottomSheet(
@@ -34,6 +34,9 @@ describe('SurpriseMenu', () => {
     const tap = button('To Generate');
     await flush(() => tap.click());
     await flush(() => tap.click());
+    expect(kinds()).toEqual(['page', 'sheet']);
+    expect(onGenerate).not.toHaveBeenCalled();
+    expect(await passAdGate(m.container)).toBe('by_surprised');
     expect(onGenerate).toHaveBeenCalledTimes(1);
     expect(kinds()).toEqual(['page']);
   });

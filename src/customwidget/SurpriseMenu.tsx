@@ -1,5 +1,6 @@
 // The surprise sheet of the gallery: explains the mysterious reward and leads through the
 // rewarded-ad sheet of "by_surprised" to a generation.
+import { showCommGenerateMenu } from './CommGenerateMenu';
 import { useBuildContext, type BuildContext } from '../platform/ui/Navigator';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
 import { ResUtils } from '../utils/ResUtils';
@@ -15,19 +16,13 @@ export interface SurpriseMenuProps {
   pageContext: BuildContext;
 }
 
-/** The rewarded-ad sheet CommGenerateMenu for `source` on `pageContext`; until it exists the
- * action runs at once. */
-function showGenerateMenu(_pageContext: BuildContext, _source: string, onSuccess: () => void) {
-  onSuccess();
-}
-
 export function SurpriseMenu({ onGenerate, pageContext }: SurpriseMenuProps) {
   const context = useBuildContext();
   const onTap = () => {
     // a tap while the sheet is leaving must not close the page under it
     if (context.navigator.top !== context.route) return;
     NavigatorUtil.popMenu(context);
-    showGenerateMenu(pageContext, 'by_surprised', onGenerate);
+    showCommGenerateMenu(pageContext, 'by_surprised', onGenerate);
   };
   return (
     <div className="surprise-menu" style={{ padding: `${SizeUtils.h(90)} ${SizeUtils.w(40)}` }}>

@@ -8,6 +8,7 @@ import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { UserInfoDataManager } from '../manager/UserInfoDataManager';
 import { GenerateParamManager } from '../manager/GenerateParamManager';
 import { AdManager } from '../ad/AdManager';
+import { AdjustHelper } from '../ad/AdjustHelper';
 import { EventBusUtils } from '../utils/EventBusUtils';
 import { StartupState } from '../utils/StartupState';
 import {
@@ -33,7 +34,7 @@ export class GlobalApp {
     await AdManager.getAdRemoteConfig();
     void DeviceUtils.initCountryCode();
     FirebaseManager.logReportFirst('process');
-    // attribution (AdjustHelper.init) starts here once it exists
+    AdjustHelper.init();
     StartupState.initComplete = true;
     FirebaseManager.resubmit();
   }

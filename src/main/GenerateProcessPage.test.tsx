@@ -2,6 +2,7 @@
 // The run page against a real local server, each test in a fresh process: the task kind, the
 // upload, polling on a fake one-second clock, failures and trying again, the exit confirmation
 // and the hand-over to the result page.
+import { installFakeAds } from '../../tests/support/FakeAdPlatform';
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordPageConsole } from '../../tests/support/pageConsole';
@@ -14,6 +15,7 @@ vi.mock('../global/config', () => ({
       return h.base;
     },
     debugLog: false,
+    ads: { admobBannerId: 'banner-unit' },
   },
   debugLog: () => {},
 }));
@@ -74,6 +76,7 @@ afterAll(() => pageConsole.restore());
 
 async function freshProcess() {
   vi.resetModules();
+  const ads = await installFakeAds();
   const [page, params, classify, prefs, fb, startup, testing, nav, ins, registry] =
     await Promise.all([
       import('./GenerateProcessPage'),
@@ -107,6 +110,7 @@ async function freshProcess() {
     events,
     mounted,
     navigator: mounted.navigator,
+    ads,
   };
 }
 
@@ -655,6 +659,24 @@ describe('the page', () => {
     expect(page.textContent).toContain('Generating...');
     await p.flush(() => p.byLabel('Back', page)!.click());
     expect(p.topLayer(p.mounted.container).textContent).toContain('Are you sure to Exit?');
+  });
+
+  it.each([
+    { value: undefined, shown: true },
+    { value: 0, shown: true },
+    { value: -1, shown: false },
+  ])('with "generatingBanner" at $value the banner shown is $shown', async ({ value, shown }) => {
+    if (value !== undefined) {
+      const { AdManager } = await import('../ad/AdManager');
+      const { AdRemoteConfig } = await import('../ad/AdRemoteConfig');
+      AdManager.adRemoteConfig = AdRemoteConfig.fromMap({
+        specialConfig: [{ keyName: 'generatingBanner', value }],
+      });
+    }
+    const page = await render();
+    await p.flush();
+    expect(p.ads.admob.bannerAds.map((b) => b.adUnitId)).toEqual(shown ? ['banner-unit'] : []);
+    expect(page.querySelector('.process-banner') !== null).toBe(shown);
   });
 
   it('a refused creation shows the failure with Try again, which starts the run again', async () => {

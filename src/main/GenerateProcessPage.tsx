@@ -1,6 +1,8 @@
 // The waiting screen of one generation: submits the task (uploading the reference picture first),
 // polls the task list once a second and replaces itself with the result page; leaving asks first.
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
+import { AdManager } from '../ad/AdManager';
+import { AdmobBannerView } from '../ad/admob/AdmobBannerView';
 import { GenerateExitTipsMenu, EXIT_TIPS_QUESTION } from '../customwidget/GenerateExitTipsMenu';
 import { TextGradient } from '../customwidget/TextGradient';
 import { debugLog } from '../global/config';
@@ -35,6 +37,7 @@ import './GenerateProcessPage.css';
 import { PageBackButton } from '../customwidget/PageBackButton';
 
 export const GENERATING_TEXT = 'Generating...';
+export const GENERATING_BANNER = 'generatingBanner';
 export const GENERATE_FAILED_TITLE = 'Generation failed';
 export const TRY_AGAIN_TEXT = 'Try again';
 /** Preference key: when the server accepted the last task, in milliseconds since the epoch. */
@@ -375,6 +378,11 @@ export class GenerateProcessPageState extends State<GenerateProcessPageProps> {
     this._timer = null;
   }
 
+  /** A negative "generatingBanner" value switches the banner off. */
+  _canShowBanner(): boolean {
+    return AdManager.getSpecialValue(GENERATING_BANNER) >= 0;
+  }
+
   override dispose(): void {
     this._attempt++;
     this._stopTimer();
@@ -443,7 +451,11 @@ export function GenerateProcessPage(props: GenerateProcessPageProps) {
           />
         </div>
       )}
-      {/* the "generatingBanner" banner ad goes along the bottom edge once banner ads exist */}
+      {state._canShowBanner() && (
+        <div className="process-banner">
+          <AdmobBannerView />
+        </div>
+      )}
     </div>
   );
 }

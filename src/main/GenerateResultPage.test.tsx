@@ -2,8 +2,10 @@
 // The result page mounted on a real navigator: saving with and without the watermark and what the
 // user is told, share and download, edit and regenerate from the parameters that made the picture,
 // copy, the six suggestions and leaving the page.
+import { installFakeAds } from '../../tests/support/FakeAdPlatform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
+import { NO_AD_TOAST } from '../customwidget/AdGateButton';
 import { FilterInsDataEvent } from '../event/DataEvent';
 import type * as ConfigModule from '../global/config';
 import { GenerateParamManager } from '../manager/GenerateParamManager';
@@ -15,6 +17,7 @@ import {
   byLabel,
   flush,
   mountNavigator,
+  passAdGate,
   topLayer,
   wait,
   type Mounted,
@@ -105,6 +108,7 @@ function saveAnswers(result: SaveImageResult | Error): void {
 }
 
 beforeEach(async () => {
+  await installFakeAds();
   vi.clearAllMocks();
   toasts = [];
   steps = [];
@@ -137,6 +141,7 @@ describe('saving', () => {
     await openResult();
     if (remove) {
       await tapLabel('Remove watermark');
+      expect(await passAdGate(m.container)).toBe('by_cancelMark');
       expect(page().querySelector('[data-testid="watermark"]')).toBeNull();
     } else {
       expect(page().querySelector('[data-testid="watermark"]')).not.toBeNull();
@@ -145,7 +150,8 @@ describe('saving', () => {
     expect(downImage).toHaveBeenCalledTimes(1);
     expect(downImage.mock.calls[0]?.[0]).toBe(RESULT_URL);
     expect(downImage.mock.calls[0]?.[2]).toBe(mark);
-    expect(toasts).toEqual([SAVING_TOAST]);
+    // a sheet holding its switched-off scenario explains once before it lets the save through
+    expect(toasts).toEqual(remove ? [NO_AD_TOAST, SAVING_TOAST] : [SAVING_TOAST]);
     expect(steps).toContain('save');
     const sheet = topLayer(m.container);
     expect(sheet.querySelector('.sheet-intro-title')!.textContent).toBe('Saved successfully');
@@ -244,6 +250,7 @@ describe('the parameters that made the picture', () => {
     changeMainParam();
     const shared = GenerateParamManager.mainParam;
     await tapLabel('Regenerate');
+    expect(await passAdGate(m.container)).toBe('by_retry');
     expect(GenerateParamManager.mainParam).toBe(shared);
     expect(restored()).toEqual(original);
     // the restored record is a copy: editing it leaves the backup as it was

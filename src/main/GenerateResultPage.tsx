@@ -1,5 +1,10 @@
 // The result page of one generation: the picture (full screen on a tap), edit and regenerate,
 // copy the prompt, save with or without the watermark, share or download, six suggestions.
+import { showRemoveMarkMenu } from '../customwidget/RemoveMarkMenu';
+import { showCommGenerateMenu } from '../customwidget/CommGenerateMenu';
+import { QueryReadyManager } from '../ad/QueryReadyManager';
+import { AdShowManager } from '../ad/AdShowManager';
+import { ReadyCode } from '../ad/AdCodes';
 import { useState } from 'react';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { EditParamMenu } from '../customwidget/EditParamMenu';
@@ -29,6 +34,7 @@ import { ToastUtils } from '../utils/ToastUtils';
 import './GenerateResultPage.css';
 import { PageBackButton } from '../customwidget/PageBackButton';
 
+export const RESULT_BACK_INT = 'resultBackInt';
 export const GENERATE_RESULT_ROUTE = NavigatorUtil.GENERATE_RESULT;
 export const LIKE_COUNT = 6;
 
@@ -134,7 +140,7 @@ export class GenerateResultPageState extends State<GenerateResultPageProps> {
   onRegenerateTap(): void {
     this._restoreMainParam();
     FirebaseManager.logReportFirst('GENERATE_by_retry');
-    this._showGenerateMenu('by_retry', () => {
+    showCommGenerateMenu(this.context, 'by_retry', () => {
       GenerateResultPageState.forceBack = true;
       NavigatorUtil.pushReplacement(
         this.context,
@@ -210,7 +216,7 @@ export class GenerateResultPageState extends State<GenerateResultPageProps> {
   }
 
   onRemoveMarkTap(): void {
-    this._showRemoveMarkMenu(() => this.setState(() => (this.showWatermark = false)));
+    showRemoveMarkMenu(this.context, () => this.setState(() => (this.showWatermark = false)));
   }
 
   /** Back handling: the system back (didPop false) pops the page itself; either way of leaving
@@ -237,19 +243,9 @@ export class GenerateResultPageState extends State<GenerateResultPageProps> {
   }
 
   private _showBackInterstitial(): void {
-    FirebaseManager.logReportFirst('resultBackInt_ad_trigger');
-    // the "resultBackInt" interstitial is shown here (QueryReadyManager.isJustIntReady, then
-    // AdShowManager.showAd when it answers more than 1) once the ad engine exists
-  }
-
-  /** The rewarded-ad sheet CommGenerateMenu for `source`; until it exists the action runs at once. */
-  private _showGenerateMenu(_source: string, onSuccess: () => void): void {
-    onSuccess();
-  }
-
-  /** The rewarded-ad sheet RemoveMarkMenu on this page; until it exists the action runs at once. */
-  private _showRemoveMarkMenu(onSuccess: () => void): void {
-    onSuccess();
+    FirebaseManager.logReportFirst(`${RESULT_BACK_INT}_ad_trigger`);
+    const ready = QueryReadyManager.isJustIntReady(RESULT_BACK_INT);
+    if (ready > ReadyCode.none) AdShowManager.showAd(RESULT_BACK_INT, ready);
   }
 
   override dispose(): void {

@@ -2,6 +2,7 @@
 // The gallery grids against a real local server, each test in a fresh process: paging by scroll,
 // one request at a time, replies that fail or misbehave, the page cache, the surprise picture,
 // the placing of ad positions and the first-run guide anchor.
+import { installFakeAds } from '../../tests/support/FakeAdPlatform';
 import type { ServerResponse } from 'node:http';
 import { isValidElement, type ReactElement } from 'react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -40,6 +41,7 @@ afterAll(() => pageConsole.restore());
 
 async function freshProcess() {
   vi.resetModules();
+  const ads = await installFakeAds();
   const [home, ins, filter, main, prefs, ad, testing] = await Promise.all([
     import('./HomeInsPage'),
     import('../respository/output/InspirationBean'),
@@ -54,7 +56,7 @@ async function freshProcess() {
     const bean = ins.InspirationBean.fromMap(c);
     return new home.TabPageViewSate(index, bean);
   };
-  return { ...home, ...testing, ...ins, ...filter, ...main, ...ad, category };
+  return { ...home, ...testing, ...ins, ...filter, ...main, ...ad, category, ads };
 }
 
 let p: Awaited<ReturnType<typeof freshProcess>>;
@@ -277,8 +279,10 @@ describe('ad positions', () => {
     serve(page(1, 10, 1, 1));
     const first = p.category(1);
     await first._loadMoreData();
-    const kept = (node: unknown) =>
+    // the view sits in the row's clip
+    const childOf = (node: unknown) =>
       isValidElement(node) ? (node as ReactElement<{ children: unknown }>).props.children : node;
+    const kept = (node: unknown) => childOf(childOf(node));
     const view = kept(first._getIndexWidget(2));
     expect(view).toBeTruthy();
     expect(kept(p.category(1)._getIndexWidget(2))).toBe(view);

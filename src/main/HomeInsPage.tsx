@@ -5,7 +5,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { AdManager } from '../ad/AdManager';
-import { InsAdSlot } from '../customwidget/InsAdSlot';
+import { AdMobNativeView } from '../ad/admob/AdMobNativeView';
+import { FbNativeView } from '../ad/facebook/FbNativeView';
 import { InsCategoryTab } from '../customwidget/InsCategoryTab';
 import { InspirationItem } from '../customwidget/InspirationItem';
 import { MainTitleBar } from '../customwidget/MainTitleBar';
@@ -157,11 +158,20 @@ export class TabPageViewSate extends State<TabPageViewProps> {
       if (!views) adViews.set(this.data, (views = new Map<number, ReactNode>()));
       let view = views.get(p);
       if (view === undefined) {
-        // the native ad views (AdMobNativeView, FbNativeView) take this slot once they exist
-        view = <InsAdSlot scenario={INS_LIST_NATIVE} network={position.network} />;
+        // kept for the slot, so its ad survives scrolling out and back
+        view =
+          position.network === 'admob' ? (
+            new AdMobNativeView(INS_LIST_NATIVE).widget
+          ) : (
+            <FbNativeView />
+          );
         views.set(p, view);
       }
-      return <div className="home-ins-ad-row">{view}</div>;
+      return (
+        <div className="home-ins-ad-row">
+          <div className="home-ins-ad-clip">{view}</div>
+        </div>
+      );
     }
     const pictures = this.rowPictures(position.row);
     if (!pictures) return null;

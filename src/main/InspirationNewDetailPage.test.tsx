@@ -2,6 +2,7 @@
 // The detail pager against a real local server, each test in a fresh process: the request, the
 // pages built from the reply (or from the tapped picture alone), the template following the page,
 // Generate, Back, the first-run guide and the scroll hint.
+import { installFakeAds } from '../../tests/support/FakeAdPlatform';
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordPageConsole } from '../../tests/support/pageConsole';
@@ -15,6 +16,7 @@ vi.mock('../global/config', () => ({
       return h.base;
     },
     debugLog: false,
+    ads: { admobNativeId: 'native-unit' },
   },
   debugLog: () => {},
 }));
@@ -44,6 +46,7 @@ afterAll(() => pageConsole.restore());
 
 async function freshProcess() {
   vi.resetModules();
+  const ads = await installFakeAds();
   const [detail, ins, params, main, prefs, fb, startup, testing, registry, nav] = await Promise.all(
     [
       import('./InspirationNewDetailPage'),
@@ -66,7 +69,7 @@ async function freshProcess() {
     logEvent: (_name, params) => void events.push(params.ZelkoPro ?? ''),
   };
   const tapped = ins.InspirationBean.fromMap({ id: TAPPED, url: 'https://pics.test/50' });
-  return { ...detail, ...testing, ...params, ...main, ...nav, tapped, events };
+  return { ...detail, ...testing, ...params, ...main, ...nav, tapped, events, ads };
 }
 
 let p: Awaited<ReturnType<typeof freshProcess>>;
@@ -114,7 +117,7 @@ const json = (text: string) => (res: ServerResponse) => RecordingServer.json(res
 const top = (m: { container: HTMLElement }) => p.topLayer(m.container);
 const pages = (m: { container: HTMLElement }) =>
   [...top(m).querySelectorAll('.ins-detail-pager-page')].map((el) =>
-    el.querySelector('[role="img"][aria-label="Advertisement"]')
+    el.querySelector('section[aria-label="Advertisement"]')
       ? 'ad'
       : (el.querySelector('img.ins-detail-image-picture')?.getAttribute('src') ?? '').replace(
           'https://pics.test/',
@@ -167,11 +170,20 @@ describe('the current template follows the page', () => {
 
 describe('leaving', () => {
   it.each([
-    { how: 'Generate', guideDone: true, events: ['GENERATE_by_template'] },
     {
+      how: 'Generate',
+      guideDone: true,
+      events: ['GENERATE_by_template', 'by_template_ad_trigger'],
+    },
+    {
+      // no rewarded interstitial is loaded: the run starts without one
       how: 'the first-run guide',
       guideDone: false,
-      events: ['GENERATE_by_template', 'guidInsRewardCp_ad_trigger'],
+      events: [
+        'GENERATE_by_template',
+        'guidInsRewardCp_ad_trigger',
+        'guidInsRewardCp_ad_trigger_admobRewardCp',
+      ],
     },
   ])(
     '$how opens the run page as a guide task in place of the detail',
@@ -181,6 +193,8 @@ describe('leaving', () => {
       await goTo(m, 2);
       p.events.length = 0;
       await p.flush(() => p.byLabel('Generate', top(m))!.click());
+      // Generate goes through the rewarded-ad sheet of "by_template"
+      if (guideDone) expect(await p.passAdGate(m.container)).toBe('by_template');
       expect(top(m).querySelector('.run-stub')?.textContent).toBe('inspiration task: false');
       expect(m.navigator.routes).toHaveLength(2);
       expect(p.GenerateParamManager.insBean?.id).toBe(2);

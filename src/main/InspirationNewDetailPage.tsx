@@ -1,10 +1,14 @@
 // The inspiration detail: the tapped picture and the pictures the server groups with it in a
 // vertical full-screen pager, with full-page ads between them; the picture on screen is the
 // template of the generation started here. First time through a guide leads into a generation.
-import { useRef, useState } from 'react';
+import { showCommGenerateMenu } from '../customwidget/CommGenerateMenu';
+import { QueryReadyManager } from '../ad/QueryReadyManager';
+import { AdShowManager } from '../ad/AdShowManager';
+import { AdResult, ReadyCode } from '../ad/AdCodes';
+import { useRef, useState, type ReactNode } from 'react';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { ImageButton } from '../customwidget/ImageButton';
-import { InsAdSlot } from '../customwidget/InsAdSlot';
+import { AdmobBigNativeView } from '../ad/admob/AdmobBigNativeView';
 import { pictureLabel } from '../customwidget/InspirationItem';
 import { GenerateParamManager } from '../manager/GenerateParamManager';
 import { MainInfoManager } from '../manager/MainInfoManager';
@@ -23,10 +27,6 @@ import './InspirationNewDetailPage.css';
 export const DETAIL_PAGE_SIZE = 50;
 export const INS_DETAIL_NATIVE = 'insDetailNative';
 export const INS_DETAIL_BACK_INT = 'insDetailBackInt';
-
-/** Ad results on which a placement goes on: no ad was shown, or the ad was closed. */
-const AD_NOT_SHOWN = 3;
-const AD_CLOSED = 5;
 
 export interface InspirationNewDetailPageProps {
   /** The picture that was tapped. */
@@ -147,10 +147,12 @@ export class InspirationNewDetailPageState extends State<InspirationNewDetailPag
   /** The system back may show the "insDetailBackInt" interstitial first. */
   onSystemBack(): void {
     FirebaseManager.logReportFirst(`${INS_DETAIL_BACK_INT}_ad_trigger`);
-    const ready = this._isJustIntReady(INS_DETAIL_BACK_INT);
-    if (ready > 1) {
-      this._showAd(INS_DETAIL_BACK_INT, ready, (result) => {
-        if (result === AD_NOT_SHOWN || result === AD_CLOSED) NavigatorUtil.backPage(this.context);
+    const ready = QueryReadyManager.isJustIntReady(INS_DETAIL_BACK_INT);
+    if (ready > ReadyCode.none) {
+      AdShowManager.showAd(INS_DETAIL_BACK_INT, ready, (result) => {
+        if (result === AdResult.notShown || result === AdResult.closed) {
+          NavigatorUtil.backPage(this.context);
+        }
       });
       return;
     }
@@ -159,7 +161,7 @@ export class InspirationNewDetailPageState extends State<InspirationNewDetailPag
 
   onGenerate(): void {
     this._logGenerate();
-    this._showGenerateMenu('by_template', () => this._openRun());
+    showCommGenerateMenu(this.context, 'by_template', () => this._openRun());
   }
 
   /** The finger of the first-run guide: ends the guide and generates after a rewarded ad. */
@@ -167,8 +169,8 @@ export class InspirationNewDetailPageState extends State<InspirationNewDetailPag
     MainInfoManager.resetFirstEnterHome();
     this._logGenerate();
     FirebaseManager.logReportFirst('guidInsRewardCp_ad_trigger');
-    this._showRewardCp('guidInsRewardCp', (result) => {
-      if (result === AD_NOT_SHOWN || result === AD_CLOSED) this._openRun();
+    AdShowManager.showRewardCp('guidInsRewardCp', (result) => {
+      if (result === AdResult.notShown || result === AdResult.closed) this._openRun();
     });
   }
 
@@ -185,26 +187,13 @@ export class InspirationNewDetailPageState extends State<InspirationNewDetailPag
     );
   }
 
-  /** The rewarded-ad sheet CommGenerateMenu for `source`; until it exists the action runs at once. */
-  private _showGenerateMenu(_source: string, onSuccess: () => void): void {
-    onSuccess();
-  }
+  /** One view per ad page, kept while the page lives, so a re-render does not ask again. */
+  private readonly _adViews = new Map<string, AdmobBigNativeView>();
 
-  /** The rewarded interstitial of `scenario` (AdShowManager.showRewardCp); until the ad engine
-   * exists no ad is shown. */
-  private _showRewardCp(_scenario: string, onResult: (result: number) => void): void {
-    onResult(AD_NOT_SHOWN);
-  }
-
-  /** Which interstitial is ready for `scenario` (QueryReadyManager.isJustIntReady); until the
-   * ad engine exists none is. */
-  private _isJustIntReady(_scenario: string): number {
-    return 1;
-  }
-
-  /** Shows the ready interstitial (AdShowManager.showAd); until the ad engine exists none shows. */
-  private _showAd(_scenario: string, _type: number, onResult: (result: number) => void): void {
-    onResult(AD_NOT_SHOWN);
+  adViewOf(key: string): ReactNode {
+    let view = this._adViews.get(key);
+    if (!view) this._adViews.set(key, (view = new AdmobBigNativeView(INS_DETAIL_NATIVE)));
+    return view.widget;
   }
 
   override dispose(): void {
@@ -259,12 +248,7 @@ export function InspirationNewDetailPage(props: InspirationNewDetailPageProps) {
             key={page.kind === 'ad' ? page.key : `${p}-${page.bean.id}`}
             className="ins-detail-pager-page"
           >
-            {page.kind === 'ad' ? (
-              // the full-page native ad (AdmobBigNativeView) takes this page once ad views exist
-              <InsAdSlot scenario={INS_DETAIL_NATIVE} network="admob" fullPage />
-            ) : (
-              <InsDetailImage bean={page.bean} />
-            )}
+            {page.kind === 'ad' ? state.adViewOf(page.key) : <InsDetailImage bean={page.bean} />}
           </div>
         ))}
       </div>

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountNavigator, wait, type Mounted } from '../../tests/support/ui';
+import { installFakeAds, type FakeAdPlatform } from '../../tests/support/FakeAdPlatform';
 import { Route } from '../platform/ui/Navigator';
 import { rootOverlay } from '../platform/ui/Overlay';
 import { preferences } from '../platform/Preferences';
@@ -19,9 +20,12 @@ NavigatorUtil.registerPages({
 } as Partial<PageFactories> as PageFactories);
 
 let m: Mounted;
+let ads: FakeAdPlatform;
 beforeEach(async () => {
   localStorage.clear();
   await preferences.open();
+  ads = await installFakeAds();
+  ads.admob.consent.formAvailable = true;
   m = await mountNavigator(<MainPage />);
 });
 afterEach(() => {
@@ -32,6 +36,11 @@ afterEach(() => {
 
 const tab = (name: string) =>
   [...m.container.querySelectorAll('[role="tab"]')].find((t) => t.textContent === name)!;
+
+it('the main page shows the consent form the consent platform has', async () => {
+  await wait(5);
+  expect(ads.admob.consent.calls).toEqual(['isFormAvailable', 'loadForm', 'showForm']);
+});
 
 describe('tabs', () => {
   it('the selected tab stays selected under a pushed page and when it is popped', async () => {

@@ -1,5 +1,6 @@
 // The home of the app: the gallery and Me pages switched by the tab bar, whose middle button
 // opens the generation page; on the very first visit a prompt points at one gallery picture.
+import { AdmAdManager } from '../ad/admob/AdmAdManager';
 import type { ReactNode } from 'react';
 import { State, useWidgetState } from '../platform/ui/State';
 import { PageController, PageView } from '../platform/ui/PageView';
@@ -38,7 +39,7 @@ export class MainPageState extends State {
     this.guidStreamSubscription = EventBusUtils.on(GuidDataEvent).listen((e) =>
       setTimeout(() => this._onGuidData(e.data), GUID_PROMPT_DELAY_MS),
     );
-    // consent (AdmAdManager.showConsentInfo) is gathered here once the ad layer exists
+    void AdmAdManager.showConsentInfo();
   }
 
   onTab(index: number): void {

@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 // The generation page's state over the real managers, each test in a fresh process.
-import type { ReactElement } from 'react';
+import { installFakeAds } from '../../tests/support/FakeAdPlatform';
+import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type Process = Awaited<ReturnType<typeof freshProcess>>;
 
 async function freshProcess() {
   vi.resetModules();
+  const ads = await installFakeAds();
   const [page, tour, nav, events, bus, params, forbid, words, featured, styles, main, prefs, fb] =
     await Promise.all([
       import('./UserGeneratePage'),
@@ -24,6 +26,7 @@ async function freshProcess() {
       import('../buryingpoint/FirebaseManager'),
     ]);
   const { GenerateProcessPage } = await import('./GenerateProcessPage');
+  const { CommGenerateMenu } = await import('../customwidget/CommGenerateMenu');
   (await import('./PageRegistry')).registerPages();
   await prefs.preferences.open();
   const navigator = new nav.RouteNavigator();
@@ -39,7 +42,9 @@ async function freshProcess() {
     ...page,
     ...events,
     state,
+    ads,
     GenerateProcessPage,
+    CommGenerateMenu,
     controller,
     navigator,
     fired,
@@ -61,6 +66,27 @@ async function freshProcess() {
 }
 
 let p: Process;
+
+/** The rewarded-ad sheet on top, gone through as its ad would let it: answers its source. */
+function passGenerateSheet(): string {
+  const sheet = findElement(p.navigator.top!.content, p.CommGenerateMenu);
+  if (!sheet) throw new Error('no CommGenerateMenu on top');
+  const { source, onSuccess } = sheet.props as { source: string; onSuccess: () => void };
+  p.navigator.pop();
+  onSuccess();
+  return source;
+}
+
+function findElement(node: unknown, type: unknown): ReactElement | undefined {
+  if (!isValidElement(node)) return undefined;
+  if (node.type === type) return node;
+  const children = (node.props as { children?: unknown }).children;
+  for (const child of Array.isArray(children) ? children : [children]) {
+    const found = findElement(child, type);
+    if (found) return found;
+  }
+  return undefined;
+}
 
 /** The run page pushed last, and the task choice it was given. */
 function runPushed() {
@@ -221,8 +247,10 @@ describe('first-use tour', () => {
     expect(runPushed()).toEqual([p.GenerateProcessPage, false]);
     expect(p.controller.isActive).toBe(false);
     expect(p.MainInfoManager.isFirstUserGenerate()).toBe(false);
+    // no rewarded interstitial is loaded: the run starts without one
     expect(p.FirebaseManager.saveEvent).toEqual([
       'guidUserRewardCp_ad_trigger',
+      'guidUserRewardCp_ad_trigger_admobRewardCp',
       'GENERATE_by_guild',
     ]);
 
@@ -285,6 +313,7 @@ describe('generate', () => {
       p.state.onPromptChanged(!typed);
       p.state.onGenerateTap();
       await p.settle();
+      expect(passGenerateSheet()).toBe('by_home');
       expect(runPushed()).toEqual([p.GenerateProcessPage, typed]);
       expect(dialogs()).toEqual([]);
       expect(firedOf(p.ForbidDataEvent)).toEqual([]);

@@ -1,5 +1,8 @@
 // The generation page: prompt, style, aspect ratio, reference picture, advanced settings and
 // Generate, all editing the shared parameters; on first use a two-step tour leads to a generation.
+import { showCommGenerateMenu } from '../customwidget/CommGenerateMenu';
+import { AdShowManager } from '../ad/AdShowManager';
+import { AdResult } from '../ad/AdCodes';
 import { stopOnForbiddenWords } from '../customwidget/ForbidWordsCheck';
 import { State, useWidgetState } from '../platform/ui/State';
 import {
@@ -35,10 +38,6 @@ import { PageBackButton } from '../customwidget/PageBackButton';
 export const USER_GENERATE_ROUTE = NavigatorUtil.USER_GENERATE;
 export const INSPIRATION_TOUR_TEXT = 'Choose a prompt word at random';
 export const GENERATE_TOUR_TEXT = 'Create your first art creation';
-
-/** Ad results on which a placement goes on: no ad was shown, or the ad was closed. */
-const AD_NOT_SHOWN = 3;
-const AD_CLOSED = 5;
 
 /** A uniformly drawn entry, or undefined for an empty list. */
 function drawOne<T>(list: readonly T[]): T | undefined {
@@ -102,8 +101,8 @@ export class UserGeneratePageState extends State {
   onGenerateTourTap(): void {
     MainInfoManager.resetFirstUserGenerate();
     FirebaseManager.logReportFirst('guidUserRewardCp_ad_trigger');
-    this._showRewardCp('guidUserRewardCp', (result) => {
-      if (result !== AD_NOT_SHOWN && result !== AD_CLOSED) return;
+    AdShowManager.showRewardCp('guidUserRewardCp', (result) => {
+      if (result !== AdResult.notShown && result !== AdResult.closed) return;
       FirebaseManager.logReportFirst('GENERATE_by_guild');
       this.tour.end();
       void NavigatorUtil.pushPage(
@@ -118,7 +117,7 @@ export class UserGeneratePageState extends State {
     FirebaseManager.logReportFirst('GENERATE_by_home');
     const prompt = GenerateParamManager.mainParam.prompt ?? '';
     if (stopOnForbiddenWords(this.context, prompt)) return;
-    this._showGenerateMenu('by_home', () => {
+    showCommGenerateMenu(this.context, 'by_home', () => {
       void NavigatorUtil.pushPage(
         this.context,
         NavigatorUtil.page('generateProcess', { useInspirationTask: this.promptTyped }),
@@ -147,17 +146,6 @@ export class UserGeneratePageState extends State {
     style.name = word.modelName;
     this.selectedStyle = style;
     EventBusUtils.fire(new StyleSelectItemEvent(style));
-  }
-
-  /** The rewarded-ad sheet CommGenerateMenu for `source`; until it exists the action runs at once. */
-  private _showGenerateMenu(_source: string, onSuccess: () => void): void {
-    onSuccess();
-  }
-
-  /** The rewarded interstitial of `scenario` (AdShowManager.showRewardCp); until the ad engine
-   * exists no ad is shown. */
-  private _showRewardCp(_scenario: string, onResult: (result: number) => void): void {
-    onResult(AD_NOT_SHOWN);
   }
 
   override dispose(): void {

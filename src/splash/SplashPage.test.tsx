@@ -1,21 +1,43 @@
 // @vitest-environment happy-dom
+// The splash against a fake of the ad networks: when it leaves, what it asks of the splash ad
+// unit, and that it shows the cold-start ad once it has gone.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { flush, mountNavigator, type Mounted } from '../../tests/support/ui';
-import { Route } from '../platform/ui/Navigator';
-import { FirebaseManager } from '../buryingpoint/FirebaseManager';
-import { SPLASH_TICK_MS, SplashLoadingPage } from './SplashPage';
-import { registerPages } from '../main/PageRegistry';
-
-registerPages();
+import type { Mounted } from '../../tests/support/ui';
+import type { FakeAdPlatform } from '../../tests/support/FakeAdPlatform';
 
 vi.mock('../main/MainPage', () => ({ MainPage: () => <div>main page</div> }));
 
+/** Every module afresh, so the ad units' single instances start empty in each test. */
+async function load() {
+  vi.resetModules();
+  const ui = await import('../../tests/support/ui');
+  const { Route } = await import('../platform/ui/Navigator');
+  const { SPLASH_TICK_MS, SplashLoadingPage } = await import('./SplashPage');
+  const { registerPages } = await import('../main/PageRegistry');
+  const { FirebaseManager } = await import('../buryingpoint/FirebaseManager');
+  const { UserInfoDataManager } = await import('../manager/UserInfoDataManager');
+  const { UserInfo } = await import('../respository/output/UserInfo');
+  const { installFakeAds } = await import('../../tests/support/FakeAdPlatform');
+  registerPages();
+  const ads = await installFakeAds();
+  return {
+    ui,
+    ads,
+    tick: SPLASH_TICK_MS,
+    steps: FirebaseManager.saveEvent,
+    knowUser: () => (UserInfoDataManager.userInfo = new UserInfo()),
+    open: async (m: Mounted) => {
+      await ui.flush(() => m.navigator.push(new Route(<SplashLoadingPage />)));
+    },
+  };
+}
+
+let env: Awaited<ReturnType<typeof load>>;
 let m: Mounted;
 beforeEach(async () => {
   vi.useFakeTimers();
-  FirebaseManager.saveEvent.length = 0;
-  m = await mountNavigator(<div>below</div>);
-  await flush(() => m.navigator.push(new Route(<SplashLoadingPage />)));
+  env = await load();
+  m = await env.ui.mountNavigator(<div>below</div>);
 });
 afterEach(() => {
   m.unmount();
@@ -23,26 +45,74 @@ afterEach(() => {
 });
 
 const names = () => m.navigator.routes.map((r) => r.name ?? '-');
+const advance = (ms: number) => env.ui.flush(() => vi.advanceTimersByTime(ms));
+const appOpenLoads = (ads: FakeAdPlatform) => ads.admob.loadsOf('appOpen').length;
 
-it('without a splash ad the splash leaves at the sixth tick, replacing every route by "/home"', async () => {
-  expect(FirebaseManager.saveEvent).toEqual(['loading']);
-  await flush(() => vi.advanceTimersByTime(SPLASH_TICK_MS * 6 - 1));
+it('without a user the splash asks for no ad and leaves at the sixth tick, replacing every route by "/home"', async () => {
+  await env.open(m);
+  expect(env.steps).toEqual(['loading']);
+  await advance(env.tick * 6 - 1);
   expect(names()).toEqual(['/home', '-']);
-  await flush(() => vi.advanceTimersByTime(1));
+  expect(env.ads.requests).toEqual([]);
+  await advance(1);
   expect(names()).toEqual(['/home']);
-  expect(m.navigator.top?.content).not.toBeNull();
-  await flush(() => vi.advanceTimersByTime(300));
+  await advance(300);
   expect(m.container.textContent).toBe('main page');
+  // the cold-start ad is asked for on leaving: nothing is loaded, so it only starts a load
+  expect(env.steps).toEqual(['loading', 'coldSplash_ad_trigger_admobSplash']);
+  expect(appOpenLoads(env.ads)).toBe(1);
   // the timer is gone with the splash: no later tick pushes again
-  await flush(() => vi.advanceTimersByTime(SPLASH_TICK_MS * 10));
+  env.ads.admob.pending('appOpen').fail();
+  await advance(env.tick * 10);
   expect(names()).toEqual(['/home']);
-  expect(vi.getTimerCount()).toBe(0);
+});
+
+it('a known user and a splash ad loaded by the second tick: the splash leaves then and the ad shows', async () => {
+  env.knowUser();
+  await env.open(m);
+  // (and the next turn, where the unit's own retry of its question finds it loading)
+  await advance(env.tick + 1);
+  // the first tick that sees the user preloads every unit; the splash ad is not in yet
+  expect(env.ads.requestLog()).toEqual([
+    'admob interstitial',
+    'facebook interstitial',
+    'admob rewarded',
+    'facebook rewardedVideo',
+    'admob appOpen',
+    'admob rewardedInterstitial',
+    'admob native',
+  ]);
+  expect(names()).toEqual(['/home', '-']);
+  const ad = env.ads.admob.pending('appOpen').succeed();
+  await advance(env.tick - 2);
+  expect(names()).toEqual(['/home', '-']);
+  await advance(1);
+  expect(names()).toEqual(['/home']);
+  expect(ad.shows).toBe(1);
+  expect(env.steps).toEqual([
+    'loading',
+    'coldSplash_ad_trigger_admobSplash',
+    'coldSplash_ad_ready_admobSplash',
+  ]);
+  // preloaded once only
+  await advance(env.tick * 6);
+  expect(env.ads.requestLog()).toHaveLength(7);
+});
+
+it('a user known but no splash ad: the splash waits all six ticks', async () => {
+  env.knowUser();
+  await env.open(m);
+  await advance(env.tick * 6 - 1);
+  expect(names()).toEqual(['/home', '-']);
+  await advance(1);
+  expect(names()).toEqual(['/home']);
 });
 
 it('a splash closed before its countdown ends stops ticking', async () => {
-  await flush(() => vi.advanceTimersByTime(SPLASH_TICK_MS * 2));
-  await flush(() => m.navigator.pop());
-  await flush(() => vi.advanceTimersByTime(SPLASH_TICK_MS * 10));
+  await env.open(m);
+  await advance(env.tick * 2);
+  await env.ui.flush(() => m.navigator.pop());
+  await advance(env.tick * 10);
   expect(names()).toEqual(['/home']);
   expect(vi.getTimerCount()).toBe(0);
 });

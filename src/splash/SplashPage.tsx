@@ -2,6 +2,9 @@
 // itself with the main page and asks for the cold-start splash ad.
 import { State, useWidgetState } from '../platform/ui/State';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
+import { AdShowManager } from '../ad/AdShowManager';
+import { AdmSplashHelper } from '../ad/admob/AdmSplashHelper';
+import { debugLog } from '../global/config';
 import { UserInfoDataManager } from '../manager/UserInfoDataManager';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
 import { ResUtils } from '../utils/ResUtils';
@@ -26,7 +29,7 @@ export class SplashPageState extends State {
     const hasUser = UserInfoDataManager.userInfo !== undefined;
     if (!this.preloaded && hasUser) {
       this.preloaded = true;
-      // AdShowManager.proLoad() starts every ad unit loading here once the ad layer exists
+      AdShowManager.proLoad();
     }
     if (this.countdown > 0 && !(hasUser && this._isSplashAdReady())) return;
     this._cancelTimer();
@@ -38,13 +41,12 @@ export class SplashPageState extends State {
 
   /** Asks the splash ad unit, which starts loading an ad when it has none. */
   _isSplashAdReady(): boolean {
-    // AdmSplashHelper.isReady() answers here once the ad layer exists
-    return false;
+    return AdmSplashHelper.instance.isReady();
   }
 
   /** The "coldSplash" ad; whatever it answers, the app stays on the main page. */
   showSplashAd(): void {
-    // AdShowManager.showSplash('coldSplash', callback) is called here once the ad layer exists
+    AdShowManager.showSplash('coldSplash', (result) => debugLog(`coldSplash ad: ${result}`));
   }
 
   private _cancelTimer(): void {

@@ -1,5 +1,6 @@
 // Mounting helpers for component tests: a navigator with toasts and overlays in the test DOM.
 import { act } from 'react';
+import { vi } from 'vitest';
 import { createRoot, type Root } from 'react-dom/client';
 import type { ReactNode } from 'react';
 import {
@@ -81,4 +82,24 @@ export function topLayer(container: HTMLElement): HTMLElement {
   const top = layers[layers.length - 1];
   if (!top) throw new Error('no layer on screen');
   return top;
+}
+
+/**
+ * Goes through the open rewarded-ad sheet as when its scenario is switched off: "Generate" is
+ * tapped until the sheet closes (a sheet that holds a switched-off scenario needs a second tap),
+ * and the action runs at the next turn. Answers the scenario the sheet asked about.
+ */
+export async function passAdGate(container: ParentNode): Promise<string | undefined> {
+  const { QueryReadyManager } = await import('../../src/ad/QueryReadyManager');
+  const query = vi.spyOn(QueryReadyManager, 'isIntRewardReady').mockReturnValue(0);
+  try {
+    const gate = () =>
+      container.querySelector<HTMLButtonElement>('.nav-sheet-body .ad-gate-button');
+    if (!gate()) throw new Error('no rewarded-ad sheet is open');
+    for (let tap = 0; tap < 2 && gate(); tap++) await flush(() => gate()!.click());
+    await wait(2);
+    return query.mock.calls[0]?.[0];
+  } finally {
+    query.mockRestore();
+  }
 }

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Route, RouteNavigator } from './Navigator';
-import { SystemBackListener } from './SystemBackListener';
+import { holdSystemBack, SystemBackListener } from './SystemBackListener';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -48,4 +48,25 @@ it('browser back pops the top route, and the guard can refuse it', async () => {
   expect(onPopInvoked).toHaveBeenLastCalledWith(true);
   await browserBack();
   expect(names()).toEqual(['/home']);
+});
+
+it('while back is held it pops nothing, even on the last route, and pops again once released', async () => {
+  void nav.push(new Route('sheet'));
+  const release = holdSystemBack();
+  await browserBack();
+  await browserBack();
+  expect(names()).toEqual(['/home', '-']);
+  release();
+  release();
+  await browserBack();
+  expect(names()).toEqual(['/home']);
+  // on the last route the hold arms an entry of its own, so back cannot leave the app either
+  const pushState = vi.spyOn(history, 'pushState');
+  const releaseOnHome = holdSystemBack();
+  expect(pushState).toHaveBeenCalledTimes(1);
+  await browserBack();
+  expect(names()).toEqual(['/home']);
+  expect(pushState).toHaveBeenCalledTimes(2);
+  releaseOnHome();
+  pushState.mockRestore();
 });

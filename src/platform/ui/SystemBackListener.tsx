@@ -5,8 +5,32 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { rootNavigator, type RouteNavigator } from './Navigator';
 
+let holds = 0;
+const holdListeners = new Set<() => void>();
+
+/**
+ * Holds the system back while something above every route (a full-screen ad, the consent form) is
+ * up: back then leaves the routes beneath it alone. Answers the release; releasing twice is harmless.
+ */
+export function holdSystemBack(): () => void {
+  holds++;
+  for (const l of [...holdListeners]) l();
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds--;
+    for (const l of [...holdListeners]) l();
+  };
+}
+
+export function isSystemBackHeld(): boolean {
+  return holds > 0;
+}
+
 function listenAndroidBack(nav: RouteNavigator): () => void {
   const handle = App.addListener('backButton', () => {
+    if (isSystemBackHeld()) return;
     if (nav.handleSystemBack() === 'exit') void App.exitApp();
   });
   return () => void handle.then((h) => h.remove());
@@ -16,7 +40,8 @@ function listenBrowserBack(nav: RouteNavigator): () => void {
   let armed = false;
   let ignore = 0;
   const sync = () => {
-    const want = nav.routes.length > 1;
+    // while back is held the entry stays armed even on the last route, so back cannot leave the app
+    const want = nav.routes.length > 1 || isSystemBackHeld();
     if (want && !armed) {
       history.pushState({ navGuard: true }, '');
       armed = true;
@@ -32,6 +57,10 @@ function listenBrowserBack(nav: RouteNavigator): () => void {
       return;
     }
     armed = false;
+    if (isSystemBackHeld()) {
+      sync();
+      return;
+    }
     if (nav.handleSystemBack() === 'exit') {
       history.back();
       return;
@@ -40,10 +69,12 @@ function listenBrowserBack(nav: RouteNavigator): () => void {
   };
   window.addEventListener('popstate', onPopState);
   const unsubscribe = nav.subscribe(sync);
+  holdListeners.add(sync);
   sync();
   return () => {
     window.removeEventListener('popstate', onPopState);
     unsubscribe();
+    holdListeners.delete(sync);
   };
 }
 
