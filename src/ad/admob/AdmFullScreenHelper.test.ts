@@ -162,3 +162,24 @@ describe('an ad replaced while it is on screen', () => {
     expect([s.ad.disposed, replacement.disposed, s.unit.ad]).toEqual([true, false, replacement]);
   });
 });
+
+describe('an ad on screen', () => {
+  it.each(UNITS.map((u) => u.kind as FullScreenKind))(
+    '%s: is not shown a second time by a query during its show; the next one loads meanwhile',
+    async (kind) => {
+      const m = await loaded(kind);
+      expect(m.unit.showAd('scene', m.onResult)).toBe(true);
+      expect(m.unit.isReady()).toBe(false);
+      expect(m.unit.showAd('wakeSplash', () => {})).toBe(false);
+      expect(m.ad.shows).toBe(1);
+      const next = m.fake.admob.pending(kind).succeed();
+      m.ad.impression();
+      m.ad.dismiss();
+      expect(m.results()).toContain(5);
+      // the ad that loaded during the show is kept, not replaced by yet another load
+      expect(m.unit.ad).toBe(next);
+      expect(next.disposed).toBe(false);
+      expect(m.fake.admob.loadsOf(kind)).toHaveLength(2);
+    },
+  );
+});

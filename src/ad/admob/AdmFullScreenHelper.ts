@@ -13,7 +13,7 @@ import { logAdStep } from '../AdStep';
 import { BaseAdHelper } from '../BaseAdHelper';
 
 export abstract class AdmFullScreenHelper extends BaseAdHelper {
-  /** The loaded ad; held until its show ends or a failed load drops it. */
+  /** The loaded ad; held until its show begins or a failed load drops it. */
   ad: FullScreenAd | null = null;
   /** The ad on screen; its own show releases it. */
   private _showing: FullScreenAd | null = null;
@@ -51,7 +51,10 @@ export abstract class AdmFullScreenHelper extends BaseAdHelper {
     this._onShowBegins(scenario);
     const { content, onReward } = this._showCallbacks(ad, scenario, onResult);
     ad.fullScreenContentCallback = content;
+    // an ad on screen is no longer held: a query during its show (the wake splash of a return to
+    // the foreground) must not show it a second time, and the next one can load meanwhile
     this._showing = ad;
+    this.ad = null;
     try {
       ad.show(onReward);
     } catch (e) {
@@ -111,7 +114,7 @@ export abstract class AdmFullScreenHelper extends BaseAdHelper {
         onAdDismissed: () => {
           this._release(shown);
           onResult?.(AdResult.closed);
-          this._triggerLoad();
+          this._reloadAfterShow();
         },
         onAdFailedToShow: () => {
           onResult?.(AdResult.notShown);
@@ -120,6 +123,11 @@ export abstract class AdmFullScreenHelper extends BaseAdHelper {
       },
       onReward: () => onResult?.(AdResult.rewardEarned),
     };
+  }
+
+  /** After a show has ended: the next ad, unless one loaded during the show. */
+  protected _reloadAfterShow(): void {
+    if (this.ad === null) this._triggerLoad();
   }
 
   /** Drops the held ad on a failed load (the interstitial and app-open units do). */

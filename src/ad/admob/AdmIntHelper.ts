@@ -45,7 +45,7 @@ export class AdmIntHelper extends AdmFullScreenHelper {
         onAdDismissed: () => {
           onResult?.(AdResult.closed);
           this._release(shown);
-          this._triggerLoad();
+          this._reloadAfterShow();
         },
         onAdFailedToShow: () => {
           this._release(shown);

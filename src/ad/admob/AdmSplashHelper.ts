@@ -41,7 +41,7 @@ export class AdmSplashHelper extends AdmFullScreenHelper {
         onAdDismissed: () => {
           onResult?.(AdResult.closed);
           this._release(shown);
-          this._triggerLoad();
+          this._reloadAfterShow();
         },
         onAdFailedToShow: () => {
           this._release(shown);
