@@ -2,7 +2,7 @@
 // paging by scroll, the detail pager and its generation, the surprise picture and the first-run
 // prompt.
 import type { Page, Request } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, throughGenerateSheet } from './fixtures';
 
 const SPLASH_MS = 9000;
 const PICS = '/ai-art-server/inspiration/getClassifyPicList';
@@ -116,6 +116,7 @@ test.describe('inspiration gallery', () => {
     await shot(app, 'detail');
 
     await app.getByRole('button', { name: 'Generate' }).click();
+    await throughGenerateSheet(app);
     await expect(app.getByText('Generating...')).toBeVisible();
     await expect.poll(() => created).toEqual([{ inspirationId: id }]);
     await expect(app.getByRole('button', { name: 'Regenerate' })).toBeVisible({ timeout: 20_000 });
@@ -132,9 +133,13 @@ test.describe('inspiration gallery', () => {
     await expect(app.getByText('Mysterious reward')).toBeVisible();
     await shot(app, 'surprise-sheet');
     await app.getByRole('button', { name: 'To Generate' }).click();
+    await throughGenerateSheet(app);
     await expect(app.getByText('Generating...')).toBeVisible();
     await expect.poll(() => created.length).toBe(1);
     await expect(app.getByRole('button', { name: 'Regenerate' })).toBeVisible({ timeout: 20_000 });
+    // two sheets closed and a page opened in quick turns: the system back still stays in the app
+    await app.goBack();
+    await expect(app.getByRole('button', { name: 'AI Art' })).toBeVisible();
   });
 
   test('on the first visit a prompt leads into the detail, whose guide generates', async ({

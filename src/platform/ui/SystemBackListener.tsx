@@ -40,6 +40,9 @@ function listenBrowserBack(nav: RouteNavigator): () => void {
   let armed = false;
   let ignore = 0;
   const sync = () => {
+    // an unarming back is still on its way (a route popped and another pushed in one turn):
+    // arming now would let that back land on the page's own entry; decide once it has landed
+    if (ignore > 0) return;
     // while back is held the entry stays armed even on the last route, so back cannot leave the app
     const want = nav.routes.length > 1 || isSystemBackHeld();
     if (want && !armed) {
@@ -54,6 +57,7 @@ function listenBrowserBack(nav: RouteNavigator): () => void {
   const onPopState = () => {
     if (ignore > 0) {
       ignore--;
+      sync();
       return;
     }
     armed = false;
