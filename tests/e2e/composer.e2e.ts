@@ -1,7 +1,7 @@
 // The generation page in Chromium against the reference server: the first-use tour, random and
 // typed prompts, the aspect ratio and the forbidden-word refusal.
 import type { Page } from '@playwright/test';
-import { analyticsEvents, expect, test } from './fixtures';
+import { analyticsEvents, expect, test, throughGenerateSheet } from './fixtures';
 
 const SPLASH_MS = 9000;
 
@@ -214,6 +214,7 @@ test.describe('composing', () => {
     await app.keyboard.type('a red fox in snow');
     await expect(app.getByText('17 / 1000')).toBeVisible();
     await app.getByRole('button', { name: 'Generate' }).click();
+    await throughGenerateSheet(app);
     await expect
       .poll(async () => (await analyticsEvents(server)).map((e) => e.params.ZelkoPro))
       .toContain('GENERATE_by_home');

@@ -46,8 +46,13 @@ export const QUIET_AD_TABLE: AdTable = {
 
 type Origin = { url: string };
 
-/** Serves the shipped remote configuration with the ad table changed as `table` says. */
-export async function setAdTable(server: Origin, table: AdTable): Promise<void> {
+/** Serves the shipped remote configuration with the ad table changed as `table` says, and any
+ * other parameter (such as "trackEventConfig") replaced by the JSON value given for it. */
+export async function setAdTable(
+  server: Origin,
+  table: AdTable,
+  others: Record<string, unknown> = {},
+): Promise<void> {
   const shipped = parseRemoteConfigDefaults(fs.readFileSync(REMOTE_CONFIG_DEFAULTS_FILE, 'utf8'));
   const ads = JSON.parse(shipped.ZelkoAdConfig ?? '{}') as Record<string, unknown>;
   const lists = ['justIntConfig', 'intRewardConfig', 'specialConfig'] as const;
@@ -57,8 +62,12 @@ export async function setAdTable(server: Origin, table: AdTable): Promise<void> 
   }
   if (table.priorityAdType !== undefined) ads.priorityAdType = table.priorityAdType;
   if (table.count !== undefined) ads.count = table.count;
+  const replaced = Object.fromEntries(
+    Object.entries(others).map(([key, value]) => [key, JSON.stringify(value)]),
+  );
   await send(server, 'PUT', '/dev/remote-config', {
     ...shipped,
+    ...replaced,
     ZelkoAdConfig: JSON.stringify(ads),
   });
 }
@@ -128,6 +137,28 @@ export const test = base.extend<{ app: Page; ownServer: RestartableServer }, { s
 export async function analyticsEvents(server: RefServer): Promise<AnalyticsEvent[]> {
   const res = await fetch(new URL('/dev/analytics', server.url));
   return (await res.json()) as AnalyticsEvent[];
+}
+
+/** The rewarded-ad sheet in front of a generation, and the one in front of a save without the
+ * watermark. */
+export const generateSheet = (app: Page) =>
+  app.getByRole('dialog', { name: 'Generate with an ad' });
+export const removeMarkSheet = (app: Page) => app.getByRole('dialog', { name: 'Remove Mark' });
+
+/** Goes through the sheet in front of a generation; with the quiet table no ad comes. */
+export async function throughGenerateSheet(app: Page): Promise<void> {
+  await generateSheet(app).getByRole('button', { name: 'Generate' }).click();
+  await expect(generateSheet(app)).toHaveCount(0);
+}
+
+/** Goes through the sheet in front of a save without the mark: with its scenario off, the first
+ * tap explains and the second lets the save through. */
+export async function throughRemoveMarkSheet(app: Page): Promise<void> {
+  const go = removeMarkSheet(app).getByRole('button', { name: 'Generate' });
+  await go.click();
+  await expect(app.getByRole('status')).toHaveText('Network error, please try again ...');
+  await go.click();
+  await expect(removeMarkSheet(app)).toHaveCount(0);
 }
 
 export interface AttributionRecord {

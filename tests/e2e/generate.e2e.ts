@@ -3,7 +3,7 @@
 // run with Try again, and a picture task with a reference picture from the album.
 import sharp from 'sharp';
 import type { Page, Request } from '@playwright/test';
-import { analyticsEvents, expect, test } from './fixtures';
+import { analyticsEvents, expect, test, throughGenerateSheet } from './fixtures';
 
 const SPLASH_MS = 9000;
 /** A task takes a few seconds on the reference server; polling adds up to one. */
@@ -33,6 +33,7 @@ async function generate(app: Page, text: string): Promise<Request> {
   await prompt(app).fill(text);
   const created = app.waitForResponse((r) => /\/report\/create\w+$/.test(r.url()));
   await app.getByRole('button', { name: 'Generate' }).click();
+  await throughGenerateSheet(app);
   return (await created).request();
 }
 

@@ -4,7 +4,14 @@
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Page, Request } from '@playwright/test';
-import { analyticsEvents, expect, test, type RefServer } from './fixtures';
+import {
+  analyticsEvents,
+  expect,
+  test,
+  throughGenerateSheet,
+  throughRemoveMarkSheet,
+  type RefServer,
+} from './fixtures';
 
 const SPLASH_MS = 9000;
 const RUN_MS = 30_000;
@@ -56,6 +63,7 @@ async function awaitResult(app: Page): Promise<string> {
 async function generate(app: Page, prompt: string): Promise<string> {
   await app.getByRole('textbox', { name: 'Prompt' }).fill(prompt);
   await app.getByRole('button', { name: 'Generate' }).click();
+  await throughGenerateSheet(app);
   return awaitResult(app);
 }
 
@@ -255,6 +263,7 @@ test.describe('result page', () => {
 
     // without the mark the saved file is the served picture itself, in the folder and the album
     await app.getByRole('button', { name: 'Remove watermark' }).click();
+    await throughRemoveMarkSheet(app);
     await expect(app.getByTestId('watermark')).toHaveCount(0);
     const unmarked = await saveAndDownload(app);
     expect(unmarked.folder.equals(picture)).toBe(true);
@@ -328,6 +337,7 @@ test.describe('result page', () => {
 
     // Regenerate: the same prompt again, and the new run takes the result page's place
     await app.getByRole('button', { name: 'Regenerate' }).click();
+    await throughGenerateSheet(app);
     const second = await awaitResult(app);
     expect(second).not.toBe(first);
     expect(prompts).toEqual(['a red fox in the snow', 'a red fox in the snow']);
@@ -343,6 +353,7 @@ test.describe('result page', () => {
     await expect(field).toHaveValue('a red fox in the snow');
     await field.fill('a white fox in the snow');
     await sheet.getByRole('button', { name: 'Generate' }).click();
+    await throughGenerateSheet(app);
     await awaitResult(app);
     expect(prompts.at(-1)).toBe('a white fox in the snow');
     await app.getByRole('button', { name: 'Copy prompts' }).click();

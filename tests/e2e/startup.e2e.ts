@@ -1,7 +1,7 @@
 import { analyticsEvents, expect, test } from './fixtures';
 
 test.describe('start-up', () => {
-  test('a fresh start shows the splash, then the main page with its tab bar after the sixth tick', async ({
+  test('a fresh start shows the splash, then the main page with its tab bar once the user and a splash ad are in', async ({
     app,
     server,
   }) => {
@@ -14,8 +14,10 @@ test.describe('start-up', () => {
     // the main tab bar, not the gallery's category tabs
     const tabs = app.getByRole('navigation', { name: 'Main' }).getByRole('tablist');
     await expect(tabs.getByRole('tab', { name: 'Inspiration' })).toBeVisible({ timeout: 9000 });
+    // the first tick is a second in; the simulated network fills the splash ad by the second
     const elapsed = Date.now() - started;
-    expect(elapsed).toBeGreaterThanOrEqual(5500);
+    expect(elapsed).toBeGreaterThanOrEqual(1000);
+    expect(elapsed).toBeLessThan(5000);
     await expect(tabs.getByRole('tab', { name: 'Me', exact: true })).toBeVisible();
     await expect(app.getByRole('button', { name: 'AI Art' })).toBeVisible();
     await expect(splashIcon).toHaveCount(0);

@@ -20,15 +20,18 @@ const SCREENS = [
   'advanced settings sheet',
   'picker',
   'restricted words dialog',
+  'generate sheet',
   'run page',
   'result page',
+  'remove mark sheet',
   'save sheet',
   'edit sheet',
   'full-screen view',
 ] as const;
 type Screen = (typeof SCREENS)[number];
 
-const CONTROLS: { screen: Screen; name: string; role?: Role }[] = [
+/** `dialog` scopes a control to the sheet on top, where the page beneath has one of its name. */
+const CONTROLS: { screen: Screen; name: string; role?: Role; dialog?: string }[] = [
   { screen: 'main page', name: 'Inspiration', role: 'tab' },
   { screen: 'main page', name: 'Me', role: 'tab' },
   { screen: 'main page', name: 'AI Art' },
@@ -51,6 +54,8 @@ const CONTROLS: { screen: Screen; name: string; role?: Role }[] = [
   { screen: 'picker', name: 'Back' },
   { screen: 'picker', name: 'Take photo' },
   { screen: 'restricted words dialog', name: 'Close' },
+  { screen: 'generate sheet', name: 'Close', dialog: 'Generate with an ad' },
+  { screen: 'generate sheet', name: 'Generate', dialog: 'Generate with an ad' },
   { screen: 'run page', name: 'Back' },
   { screen: 'result page', name: 'Back' },
   { screen: 'result page', name: 'Tutorial' },
@@ -61,6 +66,8 @@ const CONTROLS: { screen: Screen; name: string; role?: Role }[] = [
   { screen: 'result page', name: 'Copy prompts' },
   { screen: 'result page', name: 'Save' },
   { screen: 'result page', name: 'Gallery picture' },
+  { screen: 'remove mark sheet', name: 'Close', dialog: 'Remove Mark' },
+  { screen: 'remove mark sheet', name: 'Generate', dialog: 'Remove Mark' },
   { screen: 'save sheet', name: 'Close' },
   { screen: 'save sheet', name: 'Share' },
   { screen: 'save sheet', name: 'Download' },
@@ -70,7 +77,8 @@ const CONTROLS: { screen: Screen; name: string; role?: Role }[] = [
   { screen: 'full-screen view', name: 'Back' },
 ];
 
-const button = (app: Page, name: string) => app.getByRole('button', { name, exact: true });
+const button = (app: Page | Locator, name: string) =>
+  app.getByRole('button', { name, exact: true });
 const prompt = (app: Page) => app.getByRole('textbox', { name: 'Prompt' });
 const dialog = (app: Page, name: string) => app.getByRole('dialog', { name });
 
@@ -104,17 +112,26 @@ const OPEN: Record<Screen, (app: Page) => Promise<void>> = {
     await button(app, 'Generate').click();
     await expect(dialog(app, 'Restricted words')).toBeVisible();
   },
-  'run page': async (app) => {
+  'generate sheet': async (app) => {
     await button(app, 'Close').click();
     await prompt(app).fill('a lighthouse in the fog');
     await button(app, 'Generate').click();
+    await expect(dialog(app, 'Generate with an ad')).toBeVisible();
+  },
+  'run page': async (app) => {
+    await button(dialog(app, 'Generate with an ad'), 'Generate').click();
     await expect(app.getByText('Generating...', { exact: true })).toBeVisible();
   },
   'result page': async (app) => {
     await expect(button(app, 'Remove watermark')).toBeVisible({ timeout: RESULT_MS });
     await expect(button(app, 'Gallery picture').first()).toBeVisible();
   },
+  'remove mark sheet': async (app) => {
+    await button(app, 'Remove watermark').click();
+    await expect(dialog(app, 'Remove Mark')).toBeVisible();
+  },
   'save sheet': async (app) => {
+    await button(dialog(app, 'Remove Mark'), 'Close').click();
     await button(app, 'Save').click();
     await expect(dialog(app, 'Saved successfully')).toBeVisible();
   },
@@ -198,8 +215,11 @@ test('every control has a finger-sized hit area and no text is under 12 px', asy
       await OPEN[screen](app);
       // let the sheet or page finish moving in
       await app.waitForTimeout(400);
-      for (const { name, role = 'button' } of CONTROLS.filter((c) => c.screen === screen)) {
-        const control = app.getByRole(role, { name, exact: true }).first();
+      for (const { name, role = 'button', dialog: within } of CONTROLS.filter(
+        (c) => c.screen === screen,
+      )) {
+        const scope = within === undefined ? app : dialog(app, within);
+        const control = scope.getByRole(role, { name, exact: true }).first();
         const { width, height, square } = await hitArea(control);
         if (!square) undersized.push(`${screen} / ${name}: ${width} × ${height}`);
       }
