@@ -1,7 +1,7 @@
 // `npm run bench [-- --no-build] [-- --json] [-- section…]`: size and speed figures. Initial JS/CSS
 // of the web build (gzip), start-up and composer timings in Chromium, the reference server's
 // throughput against a bare route, and the gallery and Me page over a big catalogue and folder.
-// Sections (all when none is named): sizes, startup, composer, generation, server, gallery.
+// Sections (all when none is named): sizes, startup, composer, generation, server, ads, gallery.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -10,6 +10,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+import { QUIET_AD_TABLE, quietAds, setAdBehaviour, setAdTable } from './adSettings.ts';
 import { startRefServer } from './refServer.ts';
 import playwrightConfig from '../playwright.config.ts';
 
@@ -191,27 +192,54 @@ interface StartupFigures {
   splashPaintMs: number[];
 }
 
+/** Time from the navigation's start, in the page's own clock, at which the splash, the main
+ * page and the app-open ad are first in the document; -1 for one that never came. */
+interface StartupMarks {
+  splash: number;
+  main: number;
+  ad: number;
+}
+
+function recordMarks(): void {
+  const marks = { splash: -1, main: -1, ad: -1 };
+  Object.assign(window, { startupMarks: marks });
+  new MutationObserver(() => {
+    const now = performance.now();
+    if (marks.splash < 0 && document.querySelector('.splash-page')) marks.splash = now;
+    const tabs = document.querySelectorAll('[role="tab"]');
+    if (marks.main < 0 && [...tabs].some((t) => t.textContent === 'Inspiration')) marks.main = now;
+    if (marks.ad < 0 && document.querySelector('[role="dialog"][aria-label="Advertisement"]'))
+      marks.ad = now;
+  }).observe(document, { subtree: true, childList: true });
+}
+
+/** A fresh start of the app: when the splash and the main page came, and the app-open ad when
+ * `withAd`. */
+async function startupMarks(browser: Browser, url: string, withAd = false): Promise<StartupMarks> {
+  const context = await phoneContext(browser);
+  try {
+    await context.addInitScript(recordMarks);
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole('tab', { name: 'Inspiration' }).waitFor({ timeout: 20_000 });
+    if (withAd) {
+      await page.getByRole('dialog', { name: 'Advertisement' }).waitFor({ timeout: 20_000 });
+    }
+    return await page.evaluate(
+      () => (window as unknown as { startupMarks: StartupMarks }).startupMarks,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 async function measureStartup(url: string): Promise<StartupFigures> {
   const figures: StartupFigures = { mainPageMs: [], splashPaintMs: [] };
   await withBrowser(async (browser) => {
     for (let i = 0; i < STARTUP_RUNS; i++) {
-      const context = await phoneContext(browser);
-      try {
-        const page = await context.newPage();
-        const splash = page.getByRole('img', { name: 'ZelkoAI PRO' });
-        const tab = page.getByRole('tab', { name: 'Inspiration' });
-        const started = performance.now();
-        const since = () => performance.now() - started;
-        const [, splashMs, mainMs] = await Promise.all([
-          page.goto(url),
-          splash.waitFor({ state: 'visible', timeout: 20_000 }).then(since),
-          tab.waitFor({ state: 'visible', timeout: 20_000 }).then(since),
-        ]);
-        figures.splashPaintMs.push(splashMs);
-        figures.mainPageMs.push(mainMs);
-      } finally {
-        await context.close();
-      }
+      const marks = await startupMarks(browser, url);
+      figures.splashPaintMs.push(marks.splash);
+      figures.mainPageMs.push(marks.main);
     }
   });
   return figures;
@@ -1067,6 +1095,7 @@ async function measureGallery(): Promise<GalleryFigures> {
   const server = await startRefServer('zelko-bench-gallery-', {
     seedPicturesPerCategory: GALLERY_PICTURES,
   });
+  await quietAds(server);
   const abort = () => {
     server.stopNow();
     process.exit(130);
@@ -1093,9 +1122,125 @@ async function measureGallery(): Promise<GalleryFigures> {
   }
 }
 
+// ---- ads in the browser ----
+
+const AD_STARTUP_RUNS = 10;
+const NO_FILL_RUNS = 5;
+const AD_TAP_RUNS = 10;
+const AD_FILL_MS = 100;
+const SPLASH_GOAL_MS = 2300;
+
+interface AdFigures {
+  /** Navigation → main page, and → the app-open ad on screen, with a network filling in 100 ms. */
+  fillMainPageMs: number[];
+  fillAdShownMs: number[];
+  /** Navigation → main page with no fill. */
+  noFillMainPageMs: number[];
+  /** The sheet's Generate tap → the ad on screen. */
+  tapToAdMs: number[];
+}
+
+async function measureAds(url: string): Promise<AdFigures> {
+  const server = { url };
+  const figures: AdFigures = {
+    fillMainPageMs: [],
+    fillAdShownMs: [],
+    noFillMainPageMs: [],
+    tapToAdMs: [],
+  };
+  try {
+    await withBrowser(async (browser) => {
+      await setAdTable(server, {});
+      await setAdBehaviour(server, { fill: true, loadMs: AD_FILL_MS });
+      for (let i = 0; i < AD_STARTUP_RUNS; i++) {
+        const marks = await startupMarks(browser, url, true);
+        figures.fillMainPageMs.push(marks.main);
+        figures.fillAdShownMs.push(marks.ad);
+      }
+      await setAdBehaviour(server, { fill: false });
+      for (let i = 0; i < NO_FILL_RUNS; i++) {
+        figures.noFillMainPageMs.push((await startupMarks(browser, url)).main);
+      }
+      await setAdTable(server, {
+        ...QUIET_AD_TABLE,
+        justIntConfig: { ...QUIET_AD_TABLE.justIntConfig, by_home: 0 },
+        intRewardConfig: { ...QUIET_AD_TABLE.intRewardConfig, by_home: 0 },
+      });
+      await setAdBehaviour(server, { fill: true, loadMs: AD_FILL_MS });
+      for (let i = 0; i < AD_TAP_RUNS; i++)
+        figures.tapToAdMs.push(await generateTapToAd(browser, url));
+    });
+  } finally {
+    await quietAds(server);
+  }
+  return figures;
+}
+
+/** A returning user types a prompt, taps Generate and the sheet's Generate: how long until the
+ * ad the sheet asked for is on screen. */
+async function generateTapToAd(browser: Browser, url: string): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    await context.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.firstEnterUserGenerate', 'false');
+      localStorage.setItem('CapacitorStorage.firstHomeGuidShow', 'false');
+    });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole('button', { name: 'AI Art' }).click({ timeout: 20_000 });
+    await page.getByRole('textbox', { name: 'Prompt' }).fill('a lighthouse at dusk');
+    // the units were preloaded at start-up; give the interstitial its load time
+    await page.waitForTimeout(AD_FILL_MS * 3);
+    await page.getByRole('button', { name: 'Generate' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Generate with an ad' });
+    const go = sheet.getByRole('button', { name: 'Generate' });
+    await go.waitFor({ state: 'visible' });
+    // the sheet's entry transition, so the tap is not held back by it
+    await page.waitForTimeout(400);
+    const tapped = performance.now();
+    await go.click();
+    await page
+      .getByRole('dialog', { name: 'Advertisement' })
+      .waitFor({ state: 'visible', timeout: 10_000 });
+    return performance.now() - tapped;
+  } finally {
+    await context.close();
+  }
+}
+
+function adRows(a: AdFigures): string[][] {
+  const fill = spread(a.fillMainPageMs);
+  return [
+    [
+      `navigation → main page, network filling in ${AD_FILL_MS} ms`,
+      spreadText(fill),
+      `${AD_STARTUP_RUNS} fresh contexts, from the navigation's start; app-open ad on screen ${ms(spread(a.fillAdShownMs).median)}`,
+      goal(fill.median <= SPLASH_GOAL_MS, `≤ ${(SPLASH_GOAL_MS / 1000).toFixed(1)} s`),
+    ],
+    [
+      'navigation → main page, no fill',
+      spreadText(spread(a.noFillMainPageMs)),
+      `${NO_FILL_RUNS} fresh contexts; the splash waits its six ticks`,
+    ],
+    [
+      'sheet Generate tap → ad on screen',
+      spreadText(spread(a.tapToAdMs)),
+      `${AD_TAP_RUNS} fresh contexts, an interstitial preloaded at start-up`,
+    ],
+  ];
+}
+
 // ---- report ----
 
-const SECTIONS = ['sizes', 'startup', 'composer', 'generation', 'server', 'gallery'] as const;
+const SECTIONS = [
+  'sizes',
+  'startup',
+  'composer',
+  'generation',
+  'server',
+  'ads',
+  'gallery',
+] as const;
 type Section = (typeof SECTIONS)[number];
 
 interface Report {
@@ -1105,6 +1250,7 @@ interface Report {
   generation?: GenerationFigures;
   server?: ServerFigures;
   gallery?: GalleryFigures;
+  ads?: AdFigures;
 }
 
 const bytes = (n: number) => `${n.toLocaleString('en-US')} B (${(n / 1024).toFixed(1)} KiB)`;
@@ -1199,8 +1345,12 @@ function table(r: Report): string {
   }
   if (startup) {
     rows.push(
-      ['navigation → main page', spreadText(startup.mainPage), `${STARTUP_RUNS} fresh contexts`],
-      ['navigation → splash paint', spreadText(startup.splashPaint), 'app icon visible'],
+      [
+        'navigation → main page',
+        spreadText(startup.mainPage),
+        `${STARTUP_RUNS} fresh contexts, no full-screen ads; from the navigation's start, in the page`,
+      ],
+      ['navigation → splash', spreadText(startup.splashPaint), 'the splash in the document'],
     );
   }
   if (composer) {
@@ -1263,6 +1413,7 @@ function table(r: Report): string {
       ],
     );
   }
+  if (r.ads) rows.push(...adRows(r.ads));
   if (r.gallery) rows.push(...galleryRows(r.gallery));
   const head = ['measure', 'value', 'detail', 'goal'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i]?.length ?? 0)));
@@ -1296,11 +1447,13 @@ async function main(): Promise<void> {
   if (sections.has('sizes')) report.sizes = await sizeFigures();
 
   // the measures of the shared server, in their order; the gallery brings its own big catalogue
-  const onSharedServer = (['startup', 'composer', 'generation', 'server'] as const).filter((s) =>
-    sections.has(s),
+  const onSharedServer = (['startup', 'composer', 'generation', 'server', 'ads'] as const).filter(
+    (s) => sections.has(s),
   );
   if (onSharedServer.length > 0) {
     const server = await startRefServer('zelko-bench-');
+    // no full-screen ad in front of the app's own timings; the ads section sets its own
+    await quietAds(server);
     const abort = () => {
       server.stopNow();
       process.exit(130);
@@ -1331,6 +1484,7 @@ async function main(): Promise<void> {
         };
       }
       if (sections.has('server')) report.server = await measureServer(server.url);
+      if (sections.has('ads')) report.ads = await measureAds(server.url);
     } finally {
       await server.stop();
       process.off('SIGINT', abort);

@@ -4,6 +4,7 @@ import { MyApp } from './MyApp';
 import { GlobalApp } from './global/GlobalApp';
 import { debugLog } from './global/config';
 import { AdManager } from './ad/AdManager';
+import { prefetchPages } from './main/PageRegistry';
 import './platform/ui/toolkit.css';
 import './app.css';
 
@@ -12,6 +13,8 @@ export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(<MyApp />);
+  // the pages come in while the splash runs its ticks
+  void prefetchPages().catch((e) => debugLog('page prefetch failed', e));
   try {
     await GlobalApp.asyncInit();
   } catch (e) {

@@ -12,7 +12,7 @@ import { StyleDataManager } from '../manager/StyleDataManager';
 import { ModelRecord } from '../respository/output/ModelRecord';
 import { GenerateProcessPage, type GenerateProcessPageProps } from '../main/GenerateProcessPage';
 import { EditParamMenu } from './EditParamMenu';
-import { registerPages } from '../main/PageRegistry';
+import { prefetchPages, registerPages } from '../main/PageRegistry';
 
 // The run page is a unit of its own (GenerateProcessPage.test.tsx, with its server); here only that
 // it is opened, and how, matters: a stand-in that sends no request.
@@ -21,6 +21,8 @@ vi.mock('../main/GenerateProcessPage', () => ({
 }));
 
 registerPages();
+// the run page is built at once, as once its code has been fetched
+await prefetchPages();
 
 let m: Mounted;
 let forbidEvents: string[];

@@ -27,7 +27,10 @@ async function freshProcess() {
     ]);
   const { GenerateProcessPage } = await import('./GenerateProcessPage');
   const { CommGenerateMenu } = await import('../customwidget/CommGenerateMenu');
-  (await import('./PageRegistry')).registerPages();
+  const registry = await import('./PageRegistry');
+  registry.registerPages();
+  // the run page is built at once, as once its code has been fetched
+  await registry.prefetchPages();
   await prefs.preferences.open();
   const navigator = new nav.RouteNavigator();
   const home = new nav.Route(null, { name: '/home' });

@@ -13,12 +13,14 @@ async function load() {
   const ui = await import('../../tests/support/ui');
   const { Route } = await import('../platform/ui/Navigator');
   const { SPLASH_TICK_MS, SplashLoadingPage } = await import('./SplashPage');
-  const { registerPages } = await import('../main/PageRegistry');
+  const { prefetchPages, registerPages } = await import('../main/PageRegistry');
   const { FirebaseManager } = await import('../buryingpoint/FirebaseManager');
   const { UserInfoDataManager } = await import('../manager/UserInfoDataManager');
   const { UserInfo } = await import('../respository/output/UserInfo');
   const { installFakeAds } = await import('../../tests/support/FakeAdPlatform');
   registerPages();
+  // the main page is built at once, as once its code has been fetched during the splash
+  await prefetchPages();
   const ads = await installFakeAds();
   return {
     ui,

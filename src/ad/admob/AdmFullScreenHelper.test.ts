@@ -164,7 +164,7 @@ describe('an ad replaced while it is on screen', () => {
 });
 
 describe('an ad on screen', () => {
-  it.each(UNITS.map((u) => u.kind as FullScreenKind))(
+  it.each(UNITS.map((u) => u.kind))(
     '%s: is not shown a second time by a query during its show; the next one loads meanwhile',
     async (kind) => {
       const m = await loaded(kind);
