@@ -6,11 +6,13 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { API_PREFIX, setupApiScope } from './apiScope.ts';
 import { catalogueDefaults, styleLooks } from './catalogue/defaults.ts';
 import { CataloguePictures, registerCataloguePictureRoutes } from './catalogue/pictures.ts';
+import { corsOrigin, registerCors } from './cors.ts';
 import { openDb } from './db.ts';
 import { Code, envelopeForError, fail } from './envelope.ts';
 import { DEFAULT_GENERATION_MS, GenerationQueue } from './generation/queue.ts';
 import type { PictureGenerator } from './generator/PictureGenerator.ts';
 import { ProceduralGenerator } from './generator/ProceduralGenerator.ts';
+import { publicOrigin, registerAddressOrigin } from './origin.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerReportRoutes } from './routes/report.ts';
@@ -37,6 +39,14 @@ export interface ServerOptions {
   generator?: PictureGenerator;
   /** How long a generation task takes from creation to status 5, at the least (default 3 s). */
   generationMs?: number;
+  /** http(s)://host[:port] every address handed out is built on (default: from a trusted Host). */
+  publicUrl?: string;
+  /** The host it listens on, whose name in a Host header is taken as this server's own. */
+  listenHost?: string;
+  /** Origins that may call the app's routes besides the app's own web view origins. */
+  corsOrigins?: readonly string[];
+  /** Honour X-Forwarded-Host/-Proto/-For, for a server behind a proxy of ours (default off). */
+  trustProxy?: boolean;
 }
 
 // Upload addresses carry their signature in the query string, so no logged URL keeps one.
@@ -52,6 +62,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (!Number.isFinite(generationMs) || generationMs < 0) {
     throw new RangeError('generationMs must be a finite number of milliseconds, 0 or more');
   }
+  // Settings are checked before anything is opened, so a bad one leaves no data folder behind.
+  const publicUrl = opts.publicUrl === undefined ? undefined : publicOrigin(opts.publicUrl);
+  const corsOrigins = (opts.corsOrigins ?? []).map(corsOrigin);
   fs.mkdirSync(opts.dataDir, { recursive: true });
   const secret = loadOrCreateSecret(opts.dataDir);
   const storage = new UploadStorage(
@@ -67,7 +80,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     logger: opts.logger ? { serializers: logSerializers, stream: opts.logStream } : false,
+    trustProxy: opts.trustProxy === true,
   });
+  registerAddressOrigin(app, {
+    publicUrl,
+    listenHost: opts.listenHost,
+    trustProxy: opts.trustProxy,
+  });
+  await registerCors(app, corsOrigins);
   const queue = new GenerationQueue({
     tasks: db.tasks,
     storage,

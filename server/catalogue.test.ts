@@ -23,21 +23,24 @@ import {
 let dataDir: string;
 let app: FastifyInstance;
 
+const HOST = 'zelko.test:8787';
+/** A server whose addresses are on a fixed public URL, so they can be checked. */
+const start = (dir: string) => startServer(dir, { publicUrl: `http://${HOST}` });
+
 beforeAll(async () => {
   dataDir = path.join(tempDir(), 'data');
-  app = await startServer(dataDir);
+  app = await start(dataDir);
 });
 afterAll(() => app.close());
 
 const DEVICE = 'catalogue-reader';
-const HOST = 'zelko.test:8787';
 
-/** A raw POST with the identity headers, on a fixed Host so addresses can be checked. */
+/** A raw POST with the identity headers. */
 function post(endpoint: string, body?: unknown, server = app) {
   return server.inject({
     method: 'POST',
     url: `/ai-art-server/${endpoint}`,
-    headers: { ...identity(DEVICE), host: HOST, 'content-type': 'application/json' },
+    headers: { ...identity(DEVICE), 'content-type': 'application/json' },
     payload: body === undefined ? undefined : JSON.stringify(body),
   });
 }
@@ -474,11 +477,11 @@ describe('seeding', () => {
   it('composes the same catalogue in every new data folder and keeps it across restarts', async () => {
     const expected = await snapshot(app);
     const otherDir = path.join(tempDir(), 'data');
-    let other = await startServer(otherDir);
+    let other = await start(otherDir);
     try {
       expect(await snapshot(other)).toEqual(expected);
       await other.close();
-      other = await startServer(otherDir);
+      other = await start(otherDir);
       expect(await snapshot(other)).toEqual(expected);
     } finally {
       await other.close();
@@ -487,7 +490,7 @@ describe('seeding', () => {
 
   it('draws no picture before one is asked for', async () => {
     const freshDir = path.join(tempDir(), 'data');
-    const fresh = await startServer(freshDir);
+    const fresh = await start(freshDir);
     try {
       await snapshot(fresh);
       expect(fs.existsSync(path.join(freshDir, 'catalogue'))).toBe(false);

@@ -1,45 +1,13 @@
 // The server process on SIGINT/SIGTERM: it answers what is in flight, closes and exits 0; a repeat
 // of the signal right after (Ctrl-C arrives from the terminal and again through npm) changes
 // nothing, a later one ends it at once.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { describe, it } from 'vitest';
-import { tempDir } from './testkit.ts';
+import { startMain } from './testkit.ts';
 
-const root = path.resolve(import.meta.dirname, '..');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function startMain() {
-  const dataDir = path.join(tempDir(), 'data');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STATIC_DIR: path.join(dataDir, 'none'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code) => resolve(code)),
-  );
-  const base = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', () => {
-      const found = /ready at (http\S+)/.exec(stdout)?.[1];
-      if (found) resolve(found);
-    });
-    void exited.then(() => reject(new Error(`server exited early: ${stderr}`)));
-  });
-  return { child, base, dataDir, exited, stderr: () => stderr };
-}
 
 /** A POST whose body is sent in two halves: the request is in flight until `finish`. */
 function halfSentEvent(base: string) {

@@ -1,9 +1,11 @@
-// Entry point: reads PORT, HOST, DATA_DIR, STATIC_DIR (and LOG=1), starts the server, announces
-// its address on one stdout line and closes cleanly on SIGINT/SIGTERM.
+// Entry point: reads PORT, HOST, DATA_DIR, STATIC_DIR, PUBLIC_URL, CORS_ORIGINS, TRUST_PROXY=1 and
+// LOG=1, starts the server, announces its address on one stdout line and closes cleanly on
+// SIGINT/SIGTERM.
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildServer } from './app.ts';
+import { corsOriginsFrom } from './cors.ts';
 
 function portFrom(value: string | undefined): number {
   if (value === undefined || value === '') return 8787;
@@ -12,6 +14,12 @@ function portFrom(value: string | undefined): number {
     throw new Error(`PORT must be an integer from 0 to 65535, got ${JSON.stringify(value)}`);
   }
   return port;
+}
+
+function flagFrom(name: string, value: string | undefined): boolean {
+  if (value === undefined || value === '' || value === '0') return false;
+  if (value === '1') return true;
+  throw new Error(`${name} must be 1 or 0, got ${JSON.stringify(value)}`);
 }
 
 const port = portFrom(process.env.PORT);
@@ -23,6 +31,10 @@ const app = await buildServer({
   dataDir,
   staticDir: path.resolve(process.env.STATIC_DIR || 'dist'),
   logger: process.env.LOG === '1',
+  publicUrl: process.env.PUBLIC_URL || undefined,
+  listenHost: host,
+  corsOrigins: corsOriginsFrom(process.env.CORS_ORIGINS ?? ''),
+  trustProxy: flagFrom('TRUST_PROXY', process.env.TRUST_PROXY),
   // stdout carries only the ready line, which scripts and tests wait for.
   logStream: process.stderr,
 });

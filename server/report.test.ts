@@ -23,8 +23,7 @@ import {
   tree,
 } from './testkit.ts';
 
-const HOST = 'zelko.test:8787';
-const ORIGIN = `http://${HOST}`;
+const ORIGIN = 'http://zelko.test:8787';
 const GENERATION_MS = 300;
 const generator = new ProceduralGenerator(styleLooks(catalogueDefaults()));
 
@@ -33,12 +32,13 @@ let app: FastifyInstance;
 
 beforeAll(async () => {
   dataDir = path.join(tempDir(), 'data');
-  app = await startServer(dataDir, { generationMs: GENERATION_MS });
+  // On a fixed public URL, so absolute addresses can be checked.
+  app = await startServer(dataDir, { generationMs: GENERATION_MS, publicUrl: ORIGIN });
   for (const device of ['painter', 'neighbour', 'lister', 'refused']) await register(device);
 });
 afterAll(() => app.close());
 
-/** An app POST on a fixed Host, so absolute addresses can be checked; `real()` members go as 7.0. */
+/** An app POST; `real()` members go as 7.0. */
 async function post<T = unknown>(
   endpoint: string,
   device: string,
@@ -50,7 +50,6 @@ async function post<T = unknown>(
     url: `/ai-art-server/${endpoint}`,
     headers: {
       ...identity(device),
-      host: HOST,
       'content-type': 'application/json',
       ...opts.headers,
     },

@@ -1,5 +1,6 @@
-// Shared helpers of the server tests: a server on a fresh temp data folder, app requests with
-// the identity headers, a real PNG, and a listing of every file under a folder.
+// Shared helpers of the server tests: a server on a fresh temp data folder, the server process,
+// app requests with the identity headers, a real PNG, and a listing of every file under a folder.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +16,46 @@ export function tempDir(): string {
 
 export function startServer(dataDir: string, opts: Partial<ServerOptions> = {}) {
   return buildServer({ dataDir, ...opts });
+}
+
+/**
+ * server/main.ts as its own process on 127.0.0.1, a free port and a fresh data folder, none of
+ * the address settings, and `env` on top; resolves once it announces its address, rejects with its stderr if it exits first.
+ */
+export async function startMain(env: Record<string, string> = {}) {
+  const dataDir = path.join(tempDir(), 'data');
+  // node itself, not the tsx command: under load tsx's signal relay gives up on the server after
+  // 30 ms and kills it, so an exit would not be the server's own
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: path.join(dataDir, 'none'),
+      PUBLIC_URL: '',
+      CORS_ORIGINS: '',
+      TRUST_PROXY: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
+  const base = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const found = /ready at (http\S+)/.exec(stdout)?.[1];
+      if (found) resolve(found);
+    });
+    void exited.then(() => reject(new Error(`server exited early: ${stderr}`)));
+  });
+  return { child, base, dataDir, exited, stderr: () => stderr };
 }
 
 export function identity(device: string): Record<string, string> {
