@@ -3,7 +3,7 @@
 import { ImageButton } from '../customwidget/ImageButton';
 import { AppConfig } from '../global/config';
 import type { BuildContext } from '../platform/ui/Navigator';
-import { launchUrl } from '../platform/UrlLauncher';
+import { launchStoreListing, launchUrl } from '../platform/UrlLauncher';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
 import { ResUtils } from '../utils/ResUtils';
 import { SizeUtils } from '../utils/SizeUtils';
@@ -74,9 +74,14 @@ export class CustomWidget {
     }
   }
 
-  /** Opens this app's listing in the store. */
-  static toGooglePlay(): Promise<void> {
-    return CustomWidget.openUrl(AppConfig.share);
+  /** Opens this app's listing in the store (the store's app on Android). */
+  static async toGooglePlay(): Promise<void> {
+    const address = AppConfig.share;
+    try {
+      await launchStoreListing(address);
+    } catch {
+      throw new Error(`Could not launch ${address}`);
+    }
   }
 
   /** Runs an opening and tells the user briefly when the platform refused it. */

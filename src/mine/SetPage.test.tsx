@@ -25,7 +25,10 @@ const h = vi.hoisted(() => ({
   delAllImage: vi.fn(async () => true),
   delUser: vi.fn(),
 }));
-vi.mock('../platform/UrlLauncher', () => ({ launchUrl: h.launchUrl }));
+vi.mock('../platform/UrlLauncher', () => ({
+  launchUrl: h.launchUrl,
+  launchStoreListing: h.launchUrl,
+}));
 vi.mock('../platform/Share', () => ({ shareText: h.shareText }));
 vi.mock('./ImageCacheUtil', () => ({ ImageCacheUtil: { delAllImage: h.delAllImage } }));
 
