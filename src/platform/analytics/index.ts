@@ -1,4 +1,5 @@
-// Chooses the analytics service once, from the build settings.
+// Chooses the analytics service once: the platform's SDK on Android, the local stand-in elsewhere.
+import { Capacitor } from '@capacitor/core';
 import type { AnalyticsService } from './Analytics';
 import { LocalAnalytics } from './LocalAnalytics';
 
@@ -10,7 +11,10 @@ export interface AnalyticsSettings {
 }
 
 /** Starts the analytics platform; resolves once events can be logged. */
-// eslint-disable-next-line @typescript-eslint/require-await -- a bad base address must reject, not throw
 export async function initAnalytics(settings: AnalyticsSettings): Promise<AnalyticsService> {
+  if (Capacitor.isNativePlatform()) {
+    const { NativeAnalytics } = await import('./NativeAnalytics');
+    return new NativeAnalytics();
+  }
   return new LocalAnalytics(new URL('analytics', settings.devServicesBase).toString());
 }
