@@ -9,6 +9,7 @@ import { RATE_CLOSE_DELAY_MS, RateDialog } from './RateDialog';
 const launched = vi.hoisted(() => [] as string[]);
 vi.mock('../platform/UrlLauncher', () => ({
   launchUrl: async (url: string) => void launched.push(url),
+  launchStoreListing: async (url: string) => void launched.push(url),
 }));
 
 let m: Mounted;
