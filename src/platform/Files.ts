@@ -1,6 +1,10 @@
 // Files in the app's private support directory (IndexedDB in a browser, app storage on a phone).
 // A path is relative to that directory, or absolute when it starts with the directory's own path.
+// The browser store takes and gives Blobs; a phone's bridge carries its arguments as JSON, so there
+// a file's bytes travel as base64.
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type GetUriOptions } from '@capacitor/filesystem';
+import { base64ToBytes, bytesToBase64 } from './Base64';
 
 const DIR = Directory.Data;
 
@@ -21,13 +25,6 @@ export interface FileEntry {
   mtime: number;
 }
 
-function base64ToBlob(data: string, type: string): Blob {
-  const bin = atob(data);
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return new Blob([bytes], { type });
-}
-
 export function mimeTypeOf(path: string): string {
   const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
   const types: Record<string, string> = {
@@ -41,12 +38,18 @@ export function mimeTypeOf(path: string): string {
 }
 
 export async function writeFile(path: string, data: Blob): Promise<void> {
-  await Filesystem.writeFile({ ...at(path), data, recursive: true });
+  // a Blob crosses a native bridge as {}; in a browser it is far faster than base64
+  const content = Capacitor.isNativePlatform()
+    ? bytesToBase64(new Uint8Array(await data.arrayBuffer()))
+    : data;
+  await Filesystem.writeFile({ ...at(path), data: content, recursive: true });
 }
 
 export async function readFile(path: string): Promise<Blob> {
   const { data } = await Filesystem.readFile(at(path));
-  return typeof data === 'string' ? base64ToBlob(data, mimeTypeOf(path)) : data;
+  return typeof data === 'string'
+    ? new Blob([base64ToBytes(data)], { type: mimeTypeOf(path) })
+    : data;
 }
 
 /** Creates the folder; an existing folder is fine. */

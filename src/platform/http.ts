@@ -1,5 +1,9 @@
 // HTTP transport over fetch (browser and Node alike): a limit on the wait for the response headers,
-// a limit on silence inside the body, and one error type whose kind says what went wrong.
+// a limit on silence inside the body, and one error type whose kind says what went wrong. On a
+// phone requests go through the native HTTP plugin instead: the web view's own origin is not the
+// server's, and the native stack is not bound by the web view's cross-origin rules.
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { base64ToBytes, bytesToBase64 } from './Base64';
 
 export type HttpErrorKind =
   'connect-timeout' | 'receive-timeout' | 'connection' | 'status' | 'cancel';
@@ -87,13 +91,92 @@ const readBytes: BodyReader<Uint8Array<ArrayBuffer>> = async (res, onChunk) => {
 };
 
 export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
-  const { status, headers, body } = await send(req, readText);
+  const { status, headers, body } = Capacitor.isNativePlatform()
+    ? await sendNative(req, 'text', nativeText)
+    : await send(req, readText);
   return { status, headers, bodyText: body };
 }
 
 /** The same request, with the reply's body as bytes. */
 export async function httpRequestBytes(req: HttpRequest): Promise<HttpBytesResponse> {
-  return send(req, readBytes);
+  return Capacitor.isNativePlatform()
+    ? sendNative(req, 'arraybuffer', nativeBytes)
+    : send(req, readBytes);
+}
+
+// The plugin hands over a JSON reply already parsed (whatever responseType asks for), a text reply
+// as text and, with responseType arraybuffer, any other reply as base64.
+const nativeText = (data: unknown): string =>
+  typeof data === 'string' ? data : data == null ? '' : JSON.stringify(data);
+
+const nativeBytes = (data: unknown): Uint8Array<ArrayBuffer> =>
+  typeof data === 'string' ? base64ToBytes(data) : new TextEncoder().encode(nativeText(data));
+
+/** The native stack applies both limits itself: the connect limit to opening the connection, the
+ * receive limit to every wait for data, the response headers included. It cannot be stopped from
+ * here, so a cancelled request is only abandoned. */
+async function sendNative<T>(
+  req: HttpRequest,
+  responseType: 'text' | 'arraybuffer',
+  decode: (data: unknown) => T,
+): Promise<{ status: number; headers: Record<string, string>; body: T }> {
+  const { signal } = req;
+  const cancelled = () => new HttpError('cancel', 'The request was cancelled');
+  if (signal?.aborted) throw cancelled();
+  // a Blob does not survive the bridge's JSON: it goes as base64 of dataType "file"
+  const body =
+    req.body instanceof Blob
+      ? {
+          data: bytesToBase64(new Uint8Array(await req.body.arrayBuffer())),
+          dataType: 'file' as const,
+        }
+      : { data: req.body };
+  let onCancel: (() => void) | undefined;
+  try {
+    const res = await Promise.race([
+      CapacitorHttp.request({
+        method: req.method,
+        url: req.url,
+        headers: req.headers,
+        ...body,
+        connectTimeout: req.connectTimeoutMs,
+        readTimeout: req.receiveTimeoutMs,
+        responseType,
+      }).catch((e: unknown) => {
+        throw nativeFailure(req, e);
+      }),
+      new Promise<never>((_resolve, reject) => {
+        onCancel = () => reject(cancelled());
+        signal?.addEventListener('abort', onCancel, { once: true });
+      }),
+    ]);
+    if (res.status < 200 || res.status > 299) {
+      throw new HttpError('status', `Http status error [${res.status}]`, res.status);
+    }
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(res.headers)) headers[name.toLowerCase()] = value;
+    return { status: res.status, headers, body: decode(res.data) };
+  } finally {
+    if (onCancel) signal?.removeEventListener('abort', onCancel);
+  }
+}
+
+/** The plugin rejects with the Java exception's message, and its class name as the code. */
+function nativeFailure(req: HttpRequest, e: unknown): HttpError {
+  const { message, code } = (e ?? {}) as { message?: unknown; code?: unknown };
+  const text = typeof message === 'string' ? message : String(e);
+  if (code === 'SocketTimeoutException') {
+    return /connect/i.test(text)
+      ? new HttpError(
+          'connect-timeout',
+          `No response within the connect limit of ${req.connectTimeoutMs} ms`,
+        )
+      : new HttpError(
+          'receive-timeout',
+          `No data within the receive limit of ${req.receiveTimeoutMs} ms`,
+        );
+  }
+  return new HttpError('connection', `Connection error: ${text}`);
 }
 
 async function send<T>(

@@ -1,0 +1,152 @@
+// The transport on a phone: requests go to the native HTTP plugin (here the simulated bridge's,
+// reaching a real local server, with options and answers passed through JSON as the bridge does),
+// bodies and bytes cross as base64, and the plugin's rejections become the same failure kinds.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeHttp } from '../../tests/support/androidHttp';
+import { RecordingServer } from '../../tests/support/RecordingServer';
+import { HttpError, httpRequest, httpRequestBytes, type HttpRequest } from './http';
+
+const native = vi.hoisted(() => ({
+  request: vi.fn<(options: Record<string, unknown>) => Promise<unknown>>(),
+}));
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isNativePlatform: () => true },
+  CapacitorHttp: { request: native.request },
+}));
+
+const viaBridge = (o: Record<string, unknown>) => JSON.parse(JSON.stringify(o)) as typeof o;
+const plugin = fakeHttp();
+const PICTURE = Uint8Array.from({ length: 300 }, (_, i) => (i * 7) % 256);
+
+const server = new RecordingServer();
+beforeAll(async () => {
+  server.route('/picture', (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'image/png' });
+    res.end(Buffer.from(PICTURE));
+  });
+  server.route('/missing', (_req, res) => RecordingServer.json(res, 404, '{"code":404}'));
+  server.route('/hang', () => {});
+  await server.start();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  native.request.mockReset();
+  native.request.mockImplementation(async (o) =>
+    viaBridge((await plugin.request!(viaBridge(o), {} as never)) as Record<string, unknown>),
+  );
+});
+
+function req(path: string, extra: Partial<HttpRequest> = {}): HttpRequest {
+  return {
+    method: 'POST',
+    url: server.url(path),
+    headers: { 'content-type': 'application/json', appname: 'ZelkoAIPRO' },
+    connectTimeoutMs: 15_000,
+    receiveTimeoutMs: 30_000,
+    ...extra,
+  };
+}
+
+it('a JSON call goes through the plugin with both limits, and its reply comes back as text', async () => {
+  const arrived = server.nextRequest('/api');
+  const res = await httpRequest(req('/api', { body: '{"ratio":7.0}' }));
+  expect(native.request).toHaveBeenCalledWith({
+    method: 'POST',
+    url: server.url('/api'),
+    headers: { 'content-type': 'application/json', appname: 'ZelkoAIPRO' },
+    data: '{"ratio":7.0}',
+    connectTimeout: 15_000,
+    readTimeout: 30_000,
+    responseType: 'text',
+  });
+  // the body is the app's own text, not re-encoded on the way
+  expect((await arrived).body.toString()).toBe('{"ratio":7.0}');
+  expect(res.status).toBe(200);
+  expect(res.headers['content-type']).toBe('application/json');
+  expect(JSON.parse(res.bodyText)).toEqual({ code: 200, data: {}, message: '' });
+});
+
+it('a Blob body crosses as base64 of type file, and the server gets its bytes', async () => {
+  const arrived = server.nextRequest('/upload');
+  await httpRequest(
+    req('/upload', {
+      method: 'PUT',
+      headers: { 'content-type': 'image/*' },
+      body: new Blob([PICTURE], { type: 'image/png' }),
+    }),
+  );
+  expect(native.request.mock.calls[0]?.[0]).toMatchObject({ dataType: 'file' });
+  expect(new Uint8Array((await arrived).body)).toEqual(PICTURE);
+});
+
+it('a picture is asked for as arraybuffer and its wrapped base64 decodes to the served bytes', async () => {
+  const res = await httpRequestBytes(req('/picture', { method: 'GET', headers: {} }));
+  expect(native.request.mock.calls[0]?.[0]).toMatchObject({ responseType: 'arraybuffer' });
+  expect(res.body).toEqual(PICTURE);
+  expect(res.headers['content-type']).toBe('image/png');
+});
+
+it('a status outside 200–299, which the plugin resolves with, is kind status', async () => {
+  const e = await httpRequest(req('/missing')).catch((err: unknown) => err);
+  expect(e).toBeInstanceOf(HttpError);
+  expect(e).toMatchObject({ kind: 'status', status: 404, description: 'Http status error [404]' });
+});
+
+it('silence past the receive limit is kind receive-timeout', async () => {
+  const e = await httpRequest(req('/hang', { receiveTimeoutMs: 200 })).catch((err: unknown) => err);
+  expect(e).toMatchObject({
+    kind: 'receive-timeout',
+    description: 'No data within the receive limit of 200 ms',
+  });
+});
+
+describe('what the plugin rejects with', () => {
+  it.each([
+    [
+      'a connect timeout',
+      {
+        message: 'failed to connect to /10.0.2.2 (port 8787) after 15000ms',
+        code: 'SocketTimeoutException',
+      },
+      { kind: 'connect-timeout', description: 'No response within the connect limit of 15000 ms' },
+    ],
+    [
+      'a read timeout',
+      { message: 'timeout', code: 'SocketTimeoutException' },
+      { kind: 'receive-timeout', description: 'No data within the receive limit of 30000 ms' },
+    ],
+    [
+      'a refused connection',
+      { message: 'Failed to connect to /10.0.2.2:8787', code: 'ConnectException' },
+      { kind: 'connection', description: 'Connection error: Failed to connect to /10.0.2.2:8787' },
+    ],
+  ])('%s', async (_name, rejection, failure) => {
+    native.request.mockRejectedValue(Object.assign(new Error(rejection.message), rejection));
+    const e = await httpRequest(req('/api')).catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(HttpError);
+    expect(e).toMatchObject(failure);
+  });
+});
+
+describe('cancelling', () => {
+  it('a cancelled signal sends nothing', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    const e = await httpRequest(req('/api', { signal: controller.signal })).catch(
+      (err: unknown) => err,
+    );
+    expect(e).toMatchObject({ kind: 'cancel' });
+    expect(native.request).not.toHaveBeenCalled();
+  });
+
+  it('a request in flight is abandoned at once as kind cancel', async () => {
+    native.request.mockReturnValue(new Promise(() => {}));
+    const controller = new AbortController();
+    const pending = httpRequest(req('/api', { signal: controller.signal })).catch(
+      (err: unknown) => err,
+    );
+    await vi.waitFor(() => expect(native.request).toHaveBeenCalled());
+    controller.abort();
+    expect(await pending).toMatchObject({ kind: 'cancel' });
+  });
+});

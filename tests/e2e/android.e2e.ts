@@ -1,0 +1,220 @@
+// The app on a simulated Android bridge: Capacitor takes its native path, every server call goes
+// through the native HTTP plugin, and pictures reach the file plugin as base64.
+import sharp from 'sharp';
+import type { Page, Request } from '@playwright/test';
+import { installAndroidBridge, type AndroidBridge } from '../support/androidBridge';
+import {
+  expect,
+  test,
+  throughGenerateSheet,
+  throughRemoveMarkSheet,
+  type RefServer,
+} from './fixtures';
+
+const SPLASH_MS = 9000;
+const RUN_MS = 30_000;
+const API = '/ai-art-server/';
+
+/** A returning user: no first-use tour, no first-run prompt. */
+const DEVICE_ID = 'a1b2c3d4e5f60718';
+const APP = { name: 'ZelkoAI PRO', id: 'com.zelko.aiart.pro', build: '241', version: '2.4.1' };
+const RETURNING = { firstEnterUserGenerate: 'false', firstHomeGuidShow: 'false' };
+
+/** Requests the web view itself sent to the server's API (on a phone they would meet CORS). */
+function webViewApiRequests(app: Page): string[] {
+  const urls: string[] = [];
+  app.on('request', (r: Request) => {
+    if (new URL(r.url()).pathname.startsWith(API)) urls.push(`${r.resourceType()} ${r.url()}`);
+  });
+  return urls;
+}
+
+/** Errors and warnings on the page's console, and uncaught errors: a refused bridge call shows here. */
+function pageProblems(app: Page): string[] {
+  const problems: string[] = [];
+  app.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') problems.push(`${m.type()}: ${m.text()}`);
+  });
+  app.on('pageerror', (e) => problems.push(`uncaught: ${e.message}`));
+  return problems;
+}
+
+const httpCalls = (bridge: AndroidBridge) =>
+  bridge.calls('CapacitorHttp', 'request').map((c) => c.options as { method: string; url: string });
+
+async function generate(app: Page, prompt: string): Promise<string> {
+  await app.goto('/');
+  await app.getByRole('button', { name: 'AI Art' }).click({ timeout: SPLASH_MS });
+  await app.getByRole('textbox', { name: 'Prompt' }).fill(prompt);
+  await app.getByRole('button', { name: 'Generate' }).click();
+  await throughGenerateSheet(app);
+  await expect(app.getByRole('heading', { name: 'Generate Results' })).toBeVisible({
+    timeout: RUN_MS,
+  });
+  const picture = app.getByRole('img', { name: 'Result', exact: true });
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  return (await picture.getAttribute('src'))!;
+}
+
+async function served(server: RefServer, url: string): Promise<Buffer> {
+  const res = await fetch(new URL(url, server.url));
+  expect(res.status).toBe(200);
+  return Buffer.from(await res.arrayBuffer());
+}
+
+/** The decoded data of the file writes since `from`, by the folder they went to. */
+function writes(bridge: AndroidBridge, from: number): { path: string; bytes: Buffer }[] {
+  return bridge
+    .calls('Filesystem', 'writeFile')
+    .slice(from)
+    .map(({ options: o }) => {
+      expect(typeof o.data).toBe('string');
+      return { path: String(o.path), bytes: Buffer.from(o.data as string, 'base64') };
+    });
+}
+
+test.describe('on a simulated Android bridge', () => {
+  let bridge: AndroidBridge;
+  let problems: string[];
+  test.beforeEach(async ({ app, server }) => {
+    problems = pageProblems(app);
+    // the phone reads its configuration from the platform SDK: it publishes what the local
+    // stand-in would serve (the fixtures' quiet ad table among it)
+    const remoteConfig = (await (
+      await fetch(new URL('/dev/remote-config', server.url))
+    ).json()) as Record<string, string>;
+    bridge = await installAndroidBridge(app, {
+      preferences: RETURNING,
+      deviceId: DEVICE_ID,
+      app: APP,
+      remoteConfig,
+    });
+  });
+  test.afterEach(() => expect(problems).toEqual([]));
+
+  test('Capacitor reports Android, and the device registers through native HTTP', async ({
+    app,
+    server,
+  }) => {
+    const fromWebView = webViewApiRequests(app);
+    await app.goto('/');
+    const platform = await app.evaluate(() => {
+      const cap = (
+        window as unknown as {
+          Capacitor: { getPlatform(): string; isNativePlatform(): boolean };
+        }
+      ).Capacitor;
+      return [cap.getPlatform(), cap.isNativePlatform()];
+    });
+    expect(platform).toEqual(['android', true]);
+
+    await expect(app.getByRole('button', { name: 'AI Art' })).toBeVisible({ timeout: SPLASH_MS });
+    expect(bridge.calls('Device', 'getId')).not.toHaveLength(0);
+    expect(bridge.calls('App', 'getInfo')).not.toHaveLength(0);
+    const register = bridge
+      .calls('CapacitorHttp', 'request')
+      .find((c) => String(c.options.url).endsWith('/user/userRegister'));
+    // the identity headers carry the device's own identifier and the installed package's version
+    expect(register?.options).toMatchObject({
+      method: 'POST',
+      url: new URL(`${API}user/userRegister`, server.url).toString(),
+      headers: { machineSerialNumber: DEVICE_ID, platform: 'android', appversion: '2.4.1' },
+    });
+    // what the app stored went through the Preferences plugin, not the web view's storage
+    const stored = bridge.calls('Preferences', 'set').map((c) => String(c.options.key));
+    expect(stored).not.toHaveLength(0);
+    expect(stored.every((key) => bridge.preferences.has(key))).toBe(true);
+    // the web view's storage holds only what the fixtures put there before the page opened
+    expect(await app.evaluate(() => Object.keys(localStorage))).toEqual([
+      'CapacitorStorage.firstHomeGuidShow',
+    ]);
+    expect(fromWebView).toEqual([]);
+  });
+
+  test('a generation runs to the result with every server call over native HTTP, and saves write the picture as base64', async ({
+    app,
+    server,
+  }) => {
+    const fromWebView = webViewApiRequests(app);
+    const url = await generate(app, 'a lighthouse on a cliff at dusk');
+    const paths = httpCalls(bridge).map((c) => new URL(c.url).pathname);
+    expect(paths).toEqual(
+      expect.arrayContaining([`${API}user/userRegister`, `${API}report/createText2Img`]),
+    );
+    expect(fromWebView).toEqual([]);
+    const picture = await served(server, url);
+
+    // with the mark: a PNG of the picture's size, written in one piece under the support directory
+    let before = bridge.calls('Filesystem', 'writeFile').length;
+    await app.getByRole('button', { name: 'Save', exact: true }).click();
+    const saved = app.getByRole('dialog', { name: 'Saved successfully' });
+    await expect(saved).toBeVisible();
+    // the picture itself came over native HTTP as bytes
+    expect(
+      bridge
+        .calls('CapacitorHttp', 'request')
+        .filter((c) => c.options.url === new URL(url, server.url).toString())
+        .map((c) => c.options.responseType),
+    ).toEqual(['arraybuffer']);
+    const [marked] = writes(bridge, before);
+    expect(marked!.path).toMatch(/^\/data\/user\/0\/com\.zelko\.aiart\.pro\/files\/.+\.png$/);
+    expect(marked!.bytes.subarray(1, 4).toString()).toBe('PNG');
+    const size = async (bytes: Buffer) => {
+      const { width, height } = await sharp(bytes).metadata();
+      return [width, height];
+    };
+    expect(await size(marked!.bytes)).toEqual(await size(picture));
+    expect(marked!.bytes.equals(picture)).toBe(false);
+    await saved.getByRole('button', { name: 'Download' }).click();
+    await expect(app.getByRole('status')).toHaveText('download Successful !');
+
+    // without the mark: the served bytes themselves, in the folder and in the album
+    await app.getByRole('button', { name: 'Remove watermark' }).click();
+    await throughRemoveMarkSheet(app);
+    before = bridge.calls('Filesystem', 'writeFile').length;
+    await app.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(saved).toBeVisible();
+    await saved.getByRole('button', { name: 'Download' }).click();
+    await expect(app.getByRole('status')).toHaveText('download Successful !');
+    const unmarked = writes(bridge, before);
+    expect(unmarked.map((w) => w.path)).toEqual([
+      expect.stringContaining('/.partial/'),
+      expect.stringMatching(/^album\//),
+    ]);
+    for (const w of unmarked) expect(w.bytes.equals(picture)).toBe(true);
+    // and the file the folder holds is those bytes
+    const inFolder = bridge.files.paths().filter((p) => p.includes('/ZelkoAI PRO/'));
+    expect(inFolder).toHaveLength(2);
+    expect(inFolder.map((p) => bridge.files.read(p)!.equals(picture))).toContain(true);
+
+    // the steps were logged through the platform's analytics plugin
+    const steps = bridge
+      .calls('FirebaseAnalytics', 'logEvent')
+      .map((c) => (c.options.params as Record<string, string>).ZelkoPro);
+    expect(steps).toEqual(
+      expect.arrayContaining(['GENERATE_by_home', 'Generate_results', 'save', 'Download']),
+    );
+  });
+
+  test("the phone's back button closes the page on top, and on the home page leaves the app", async ({
+    app,
+  }) => {
+    await app.goto('/');
+    await app.getByRole('button', { name: 'AI Art' }).click({ timeout: SPLASH_MS });
+    const prompt = app.getByRole('textbox', { name: 'Prompt' });
+    await expect(prompt).toBeVisible();
+    expect(bridge.calls('App', 'addListener').map((c) => c.options.eventName)).toContain(
+      'backButton',
+    );
+
+    await bridge.emit('App', 'backButton', { canGoBack: false });
+    await expect(prompt).toHaveCount(0);
+    await expect(app.getByRole('button', { name: 'AI Art' })).toBeVisible();
+    expect(bridge.calls('App', 'exitApp')).toEqual([]);
+
+    await bridge.emit('App', 'backButton', { canGoBack: false });
+    await expect.poll(() => bridge.calls('App', 'exitApp').length).toBe(1);
+  });
+});
