@@ -1,6 +1,9 @@
 // The phone's photo library: access permission, albums listed page by page, and pictures the person
-// picks with the chooser or camera, kept in the app's storage. Here the library is the app's own album.
+// picks with the chooser or camera, kept in the app's storage. On a phone the library is the phone's
+// pictures; in a browser, the app's own album.
+import { Capacitor } from '@capacitor/core';
 import { listAlbum, ALBUM_DIR } from './AlbumSaver';
+import { devicePhotos } from './DevicePhotos';
 import { ensureDir, listFiles, writeFile } from './Files';
 
 export type PhotoPermission = 'granted' | 'limited' | 'denied';
@@ -21,8 +24,12 @@ export interface PhotoAlbum {
 
 export interface PhotoItem {
   id: string;
-  /** Path in the app's storage, readable with Files.readFile; absent when the item has no file. */
+  /** The item's file, readable with Files.readFile (relative to the app's storage, or absolute
+   * for the phone's pictures); absent when the item has no file. */
   path?: string;
+  /** An address the web view shows the picture from without reading it through the bridge;
+   * absent where the platform has none. */
+  url?: string;
 }
 
 export interface PhotoLibrary {
@@ -55,9 +62,17 @@ export function pickedFileName(file: File, now: number): string {
   return `${now}_${name}`;
 }
 
-class AppAlbumPhotoLibrary implements PhotoLibrary {
-  static readonly ALL = 'all';
+async function keepPicked(file: File): Promise<string> {
+  const path = `${PICKED_DIR}/${pickedFileName(file, Date.now())}`;
+  await ensureDir(PICKED_DIR);
+  await writeFile(path, file);
+  return path;
+}
 
+/** The id of the album of all items. */
+const ALL = 'all';
+
+class AppAlbumPhotoLibrary implements PhotoLibrary {
   requestPermission(): Promise<PhotoPermission> {
     // the app's own album needs no grant
     return Promise.resolve('granted');
@@ -65,7 +80,7 @@ class AppAlbumPhotoLibrary implements PhotoLibrary {
 
   async listAlbums(): Promise<PhotoAlbum[]> {
     const count = (await listFiles(ALBUM_DIR)).length;
-    return [{ id: AppAlbumPhotoLibrary.ALL, name: 'Recent', count }];
+    return [{ id: ALL, name: 'Recent', count }];
   }
 
   async listItems(_album: PhotoAlbum, offset: number, count: number): Promise<PhotoItem[]> {
@@ -76,13 +91,52 @@ class AppAlbumPhotoLibrary implements PhotoLibrary {
     return Promise.resolve(item.path ?? null);
   }
 
-  async importPicked(file: File): Promise<string> {
-    const path = `${PICKED_DIR}/${pickedFileName(file, Date.now())}`;
-    await ensureDir(PICKED_DIR);
-    await writeFile(path, file);
-    return path;
+  importPicked(file: File): Promise<string> {
+    return keepPicked(file);
+  }
+}
+
+/** The phone's pictures, read in place: an item's path is the picture's own file. */
+class DevicePhotoLibrary implements PhotoLibrary {
+  async requestPermission(): Promise<PhotoPermission> {
+    try {
+      const { access } = await devicePhotos().requestAccess();
+      return access === 'granted' || access === 'limited' ? access : 'denied';
+    } catch {
+      // a library that cannot be asked is not readable
+      return 'denied';
+    }
+  }
+
+  async listAlbums(): Promise<PhotoAlbum[]> {
+    const { total, albums } = await devicePhotos().albums();
+    return [
+      { id: ALL, name: 'Recent', count: total },
+      ...albums.map((a) => ({ id: a.id, name: a.name, count: a.count })),
+    ];
+  }
+
+  async listItems(album: PhotoAlbum, offset: number, count: number): Promise<PhotoItem[]> {
+    const { items } = await devicePhotos().items({
+      ...(album.id === ALL ? {} : { album: album.id }),
+      offset,
+      count,
+    });
+    return items.map(({ id, path }) =>
+      path ? { id, path, url: Capacitor.convertFileSrc(path) } : { id },
+    );
+  }
+
+  fileOf(item: PhotoItem): Promise<string | null> {
+    return Promise.resolve(item.path ?? null);
+  }
+
+  importPicked(file: File): Promise<string> {
+    return keepPicked(file);
   }
 }
 
 /** The library of this platform, chosen once. */
-export const photoLibrary: PhotoLibrary = new AppAlbumPhotoLibrary();
+export const photoLibrary: PhotoLibrary = Capacitor.isNativePlatform()
+  ? new DevicePhotoLibrary()
+  : new AppAlbumPhotoLibrary();

@@ -1,0 +1,39 @@
+// The app's own Android plugin over the phone's picture library (MediaStore): read access, the
+// albums with their sizes, and an album's pictures a page at a time, newest first.
+import { registerPlugin } from '@capacitor/core';
+
+export type DevicePhotoAccess = 'granted' | 'limited' | 'denied';
+
+export interface DeviceAlbum {
+  /** The bucket's id. */
+  id: string;
+  name: string;
+  count: number;
+}
+
+export interface DevicePicture {
+  id: string;
+  /** The picture's file; absent when the library keeps none for it. */
+  path?: string;
+  type?: string;
+}
+
+export interface DevicePhotosPlugin {
+  /** Asks for read access unless every picture is readable already. */
+  requestAccess(): Promise<{ access: DevicePhotoAccess }>;
+  /** The buckets holding pictures, the one with the newest picture first, and how many pictures
+   * the library holds in all. */
+  albums(): Promise<{ total: number; albums: DeviceAlbum[] }>;
+  /** Up to `count` pictures from `offset`, newest first, of a bucket (of all pictures without one). */
+  items(options: { album?: string; offset: number; count: number }): Promise<{
+    items: DevicePicture[];
+  }>;
+}
+
+let plugin: DevicePhotosPlugin | undefined;
+
+/** The plugin, registered on first use: only a phone has it, and a module loaded afresh (as tests
+ * do) must not register it a second time. */
+export function devicePhotos(): DevicePhotosPlugin {
+  return (plugin ??= registerPlugin<DevicePhotosPlugin>('DevicePhotos'));
+}
