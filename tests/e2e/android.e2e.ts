@@ -181,9 +181,17 @@ test.describe('on a simulated Android bridge', () => {
     const unmarked = writes(bridge, before);
     expect(unmarked.map((w) => w.path)).toEqual([
       expect.stringContaining('/.partial/'),
-      expect.stringMatching(/^album\//),
+      expect.stringMatching(/^gallery_out\//),
     ]);
     for (const w of unmarked) expect(w.bytes.equals(picture)).toBe(true);
+    // the phone's gallery got both saves, in the app's album, the second as served
+    const inGallery = [...bridge.gallery];
+    expect(inGallery.map(([file]) => file)).toEqual([
+      expect.stringMatching(/\/ZelkoAI PRO\/\d+_[^/]+$/),
+      expect.stringMatching(/\/ZelkoAI PRO\/\d+_[^/]+$/),
+    ]);
+    expect(inGallery[0]![1].equals(marked!.bytes)).toBe(true);
+    expect(inGallery[1]![1].equals(picture)).toBe(true);
     // and the file the folder holds is those bytes
     const inFolder = bridge.files.paths().filter((p) => p.includes('/ZelkoAI PRO/'));
     expect(inFolder).toHaveLength(2);

@@ -11,7 +11,14 @@ import type { Page } from '@playwright/test';
 import { fakeFilesystem, type FakeFiles } from './androidFilesystem';
 import { fakeHttp } from './androidHttp';
 import { PluginError, type BridgeCall, type PluginFake } from './androidPlugin';
-import { fakeAnalytics, fakeAppLauncher, fakeRemoteConfig } from './androidServices';
+import {
+  fakeAdMob,
+  fakeAnalytics,
+  fakeAppLauncher,
+  fakeDevicePhotos,
+  fakeMedia,
+  fakeRemoteConfig,
+} from './androidServices';
 
 export { PluginError, type BridgeCall, type PluginFake } from './androidPlugin';
 
@@ -25,6 +32,8 @@ export interface AndroidBridge {
   emit(pluginId: string, eventName: string, data?: object): Promise<void>;
   /** The Filesystem fake's file tree. */
   readonly files: FakeFiles;
+  /** What reached the phone's gallery, by its file there. */
+  readonly gallery: Map<string, Buffer>;
   /** The Preferences fake's store. */
   readonly preferences: Map<string, string>;
 }
@@ -79,6 +88,9 @@ const METHODS: Record<string, string[]> = {
   AppLauncher: ['canOpenUrl', 'openUrl'],
   FirebaseAnalytics: Object.keys(fakeAnalytics()),
   FirebaseRemoteConfig: Object.keys(fakeRemoteConfig({})),
+  Media: ['getAlbumsPath', 'getAlbums', 'createAlbum', 'savePhoto'],
+  DevicePhotos: Object.keys(fakeDevicePhotos()),
+  AdMob: Object.keys(fakeAdMob()),
 };
 
 /** addListener and removeListener expect no answer ("none" carries no rtype), the rest a promise. */
@@ -134,6 +146,7 @@ function defaultFakes(
   options: AndroidBridgeOptions,
   preferences: Map<string, string>,
   files: FakeFiles,
+  gallery: PluginFake,
 ): Record<string, PluginFake> {
   const str = (v: unknown) => (typeof v === 'string' ? v : '');
   const languageTag = options.languageTag ?? 'en-US';
@@ -187,6 +200,9 @@ function defaultFakes(
     AppLauncher: fakeAppLauncher(),
     FirebaseAnalytics: fakeAnalytics(),
     FirebaseRemoteConfig: fakeRemoteConfig(options.remoteConfig ?? {}),
+    Media: gallery,
+    DevicePhotos: fakeDevicePhotos(),
+    AdMob: fakeAdMob(),
   };
 }
 
@@ -199,7 +215,8 @@ export async function installAndroidBridge(
   const listeners: Listener[] = [];
   const preferences = new Map(Object.entries(options.preferences ?? {}));
   const files = fakeFilesystem(options.app?.id ?? 'com.zelko.aiart.pro');
-  const fakes = defaultFakes(options, preferences, files);
+  const media = fakeMedia(files);
+  const fakes = defaultFakes(options, preferences, files, media.plugin);
   for (const [name, fake] of Object.entries(options.plugins ?? {})) {
     fakes[name] = { ...fakes[name], ...fake };
   }
@@ -283,6 +300,7 @@ export async function installAndroidBridge(
       }
     },
     files,
+    gallery: media.saved,
     preferences,
   };
 }

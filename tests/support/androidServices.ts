@@ -1,7 +1,8 @@
 // Fakes of the platform SDKs' plugins on the simulated Android bridge: analytics (every event is
 // just a recorded call), remote configuration (the values a test publishes, active after a
 // fetch-and-activate, as the SDK does) and the app launcher.
-import type { PluginFake } from './androidPlugin';
+import type { FakeFiles } from './androidFilesystem';
+import { PluginError, type PluginFake } from './androidPlugin';
 
 const REMOTE = 2;
 
@@ -59,3 +60,65 @@ export const fakeAppLauncher = (takes: (url: string) => boolean = () => true): P
   canOpenUrl: (o) => ({ value: takes(String(o.url)) }),
   openUrl: (o) => ({ completed: takes(String(o.url)) }),
 });
+
+/** The gallery: albums under the app's media folder, and the pictures saved into them, read
+ * from the fake file tree as the plugin reads the file it is given. */
+export function fakeMedia(files: FakeFiles): { plugin: PluginFake; saved: Map<string, Buffer> } {
+  const root = '/storage/emulated/0/Android/media/com.zelko.aiart.pro';
+  const albums: { name: string; identifier: string }[] = [];
+  const saved = new Map<string, Buffer>();
+  const plugin: PluginFake = {
+    getAlbumsPath: () => ({ path: root }),
+    getAlbums: () => ({ albums: albums.map((a) => ({ ...a, type: 'local' })) }),
+    createAlbum: (o) => {
+      const name = String(o.name);
+      if (albums.some((a) => a.name === name)) throw new Error('Album already exists');
+      albums.push({ name, identifier: `${root}/${name}` });
+    },
+    savePhoto: (o) => {
+      const bytes = files.read(String(o.path));
+      if (!bytes) throw new Error('File does not exist');
+      const filePath = `${String(o.albumIdentifier)}/${String(o.fileName)}`;
+      saved.set(filePath, bytes);
+      return { filePath };
+    },
+  };
+  return { plugin, saved };
+}
+
+/** The phone's photos as our own plugin lists them: access as given, no albums or items. */
+export const fakeDevicePhotos = (access = 'granted'): PluginFake => ({
+  requestAccess: () => ({ access }),
+  albums: () => ({ total: 0, albums: [] }),
+  items: () => ({ items: [] }),
+});
+
+/** The first ad network's plugin with nothing to serve: it starts, answers consent with no form,
+ * and every load fails as no fill, as on a phone without a network. */
+export const fakeAdMob = (): PluginFake => {
+  const noFill = () => {
+    throw new PluginError('No fill.', '3');
+  };
+  return {
+    initialize: () => undefined,
+    requestConsentInfo: () => ({
+      status: 'NOT_REQUIRED',
+      isConsentFormAvailable: false,
+      canRequestAds: true,
+      privacyOptionsRequirementStatus: 'NOT_REQUIRED',
+    }),
+    showConsentForm: () => ({ status: 'NOT_REQUIRED', canRequestAds: true }),
+    prepareInterstitial: noFill,
+    prepareRewardVideoAd: noFill,
+    prepareRewardInterstitialAd: noFill,
+    loadAppOpen: noFill,
+    showInterstitial: noFill,
+    showRewardVideoAd: noFill,
+    showRewardInterstitialAd: noFill,
+    showAppOpen: noFill,
+    showBanner: noFill,
+    hideBanner: () => undefined,
+    resumeBanner: () => undefined,
+    removeBanner: () => undefined,
+  };
+};
