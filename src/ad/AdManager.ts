@@ -99,7 +99,10 @@ export class AdManager {
     if (AdManager._stopWakeSplash !== undefined) return;
     try {
       AdManager._stopWakeSplash = onForegroundChange((isForeground) => {
-        if (isForeground) AdShowManager.showSplash('wakeSplash', () => {});
+        // coming back from an ad's own screen is no return of the user
+        if (isForeground && !AdShowManager.fullScreenAdJustShown) {
+          AdShowManager.showSplash('wakeSplash', () => {});
+        }
       });
     } catch (e) {
       debugLog('foreground changes not followed', e);

@@ -85,6 +85,38 @@ describe('AdManager.init', () => {
 });
 
 describe('the wake splash', () => {
+  it('does not follow a full-screen ad: the return from its screen within 2 s shows nothing', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = await fresh();
+      s.AdManager.init();
+      const { AdShowManager } = await import('./AdShowManager');
+      const { AdmIntHelper } = await import('./admob/AdmIntHelper');
+      s.splash.preLoad();
+      const splashAd = s.fake.admob.pending('appOpen').succeed();
+      AdmIntHelper.instance.preLoad();
+      const interstitial = s.fake.admob.pending('interstitial').succeed();
+      AdShowManager.showAd('resultBackInt', 2);
+      expect(interstitial.shows).toBe(1);
+      // the ad's screen takes the app to the background and back while it shows …
+      s.foreground(false);
+      s.foreground(true);
+      expect(splashAd.shows).toBe(0);
+      // … and once more when it closes
+      interstitial.dismiss();
+      vi.advanceTimersByTime(1999);
+      s.foreground(true);
+      expect(splashAd.shows).toBe(0);
+      // a later return is the user's own
+      vi.advanceTimersByTime(1);
+      s.foreground(true);
+      expect(splashAd.shows).toBe(1);
+      splashAd.dismiss();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows the loaded app-open ad on a return to the foreground', async () => {
     const s = await fresh();
     s.AdManager.init();

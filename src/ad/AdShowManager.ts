@@ -15,9 +15,45 @@ import { FbRewardHelper } from './facebook/FbRewardHelper';
 
 const REWARD_CP_UNIT = '_admobRewardCp';
 const SPLASH_UNIT = '_admobSplash';
+/** How long after a full-screen ad has gone the app's coming back is its return from the ad. */
+const AD_RETURN_MS = 2000;
 
 export class AdShowManager {
   private static _adHelperMap: ReadonlyMap<number, BaseAdHelper> | undefined;
+  private static _onScreen = 0;
+  private static _lastGoneAt = Number.NEGATIVE_INFINITY;
+
+  /**
+   * Whether a full-screen ad is on screen or went within the last moments. On a phone an ad has
+   * a screen of its own, and leaving it brings the app back to the foreground: that return must
+   * not bring the wake splash after every ad.
+   */
+  static get fullScreenAdJustShown(): boolean {
+    return AdShowManager._onScreen > 0 || Date.now() - AdShowManager._lastGoneAt < AD_RETURN_MS;
+  }
+
+  /** Lets `unit` show, noting while its ad is on screen; answers whether the show began. */
+  private static _show(
+    unit: BaseAdHelper,
+    scenario: string,
+    onResult: OnAdResult | undefined,
+  ): boolean {
+    let state: 'asked' | 'on screen' | 'gone' = 'asked';
+    const gone = () => {
+      AdShowManager._lastGoneAt = Date.now();
+      if (state === 'on screen') AdShowManager._onScreen--;
+      state = 'gone';
+    };
+    const began = unit.showAd(scenario, (result) => {
+      if (result === AdResult.closed || result === AdResult.notShown) gone();
+      onResult?.(result);
+    });
+    if (began && state === 'asked') {
+      state = 'on screen';
+      AdShowManager._onScreen++;
+    }
+    return began;
+  }
 
   /** Code → the unit's single instance, in the order 2, 3, 4, 5, 8, 9. */
   static get adHelperMap(): ReadonlyMap<number, BaseAdHelper> {
@@ -54,7 +90,7 @@ export class AdShowManager {
       return;
     }
     debugLog(`${AdShowManager.adTypeLogMap.get(code)}：${scenario}`);
-    if (!unit.showAd(scenario, onResult)) return;
+    if (!AdShowManager._show(unit, scenario, onResult)) return;
     const interstitial = code <= ReadyCode.fbInt;
     if (interstitial === AdState.prefersInterstitial()) AdState.addTodayCount();
   }
@@ -73,7 +109,7 @@ export class AdShowManager {
       return;
     }
     logAdStep(scenario, 'ad_ready', REWARD_CP_UNIT);
-    unit.showAd(scenario, onResult);
+    AdShowManager._show(unit, scenario, onResult);
   }
 
   /** The app-open ad, at cold start and on each return to the foreground. */
@@ -83,7 +119,7 @@ export class AdShowManager {
       const unit = AdmSplashHelper.instance;
       if (unit.isReady()) {
         logAdStep(scenario, 'ad_ready', SPLASH_UNIT);
-        unit.showAd(scenario, onResult);
+        AdShowManager._show(unit, scenario, onResult);
         return;
       }
     }
