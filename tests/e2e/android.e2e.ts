@@ -94,6 +94,62 @@ test.describe('on a simulated Android bridge', () => {
   });
   test.afterEach(() => expect(problems).toEqual([]));
 
+  test("a reference picture from the phone's library is uploaded for a picture task", async ({
+    app,
+    server,
+  }) => {
+    const png = await sharp({
+      create: { width: 64, height: 48, channels: 3, background: { r: 40, g: 120, b: 200 } },
+    })
+      .png()
+      .toBuffer();
+    const file = '/storage/emulated/0/DCIM/Camera/IMG_20261220_0001.png';
+    bridge.files.write(file, png);
+    bridge.fake('DevicePhotos', {
+      requestAccess: () => ({ access: 'granted' }),
+      albums: () => ({ total: 1, albums: [{ id: 'camera', name: 'Camera', count: 1 }] }),
+      items: (o) => ({
+        items: o.offset === 0 ? [{ id: '1', path: file, type: 'image/png' }] : [],
+      }),
+    });
+    await app.goto('/');
+    await app.getByRole('button', { name: 'AI Art' }).click({ timeout: SPLASH_MS });
+    await app.getByRole('button', { name: 'Reference picture' }).click();
+    await app
+      .getByRole('list', { name: 'Photos' })
+      .getByRole('button', { name: 'Photo 1' })
+      .click();
+    await expect(
+      app.getByRole('button', { name: 'Reference picture' }).locator('img'),
+    ).toBeVisible();
+    expect(bridge.calls('DevicePhotos', 'requestAccess')).not.toHaveLength(0);
+
+    await app.getByRole('textbox', { name: 'Prompt' }).fill('the same scene at night');
+    await app.getByRole('button', { name: 'Generate' }).click();
+    await throughGenerateSheet(app);
+    await expect(app.getByRole('heading', { name: 'Generate Results' })).toBeVisible({
+      timeout: RUN_MS,
+    });
+    const create = httpCalls(bridge).find((c) => c.url.endsWith('/report/createImg2Img'));
+    const body = JSON.parse((create as unknown as { data: string }).data) as {
+      imgBucketUrl: string;
+    };
+    // what the server stored is the phone's own picture, sent through the native stack
+    expect((await served(server, body.imgBucketUrl)).equals(png)).toBe(true);
+  });
+
+  test('with access to the photos refused, the picker says so and opens nothing', async ({
+    app,
+  }) => {
+    bridge.fake('DevicePhotos', { requestAccess: () => ({ access: 'denied' }) });
+    await app.goto('/');
+    await app.getByRole('button', { name: 'AI Art' }).click({ timeout: SPLASH_MS });
+    await app.getByRole('button', { name: 'Reference picture' }).click();
+    await expect(app.getByRole('status')).toHaveText('Permission is not accessible.');
+    await expect(app.getByRole('list', { name: 'Photos' })).toHaveCount(0);
+    expect(bridge.calls('DevicePhotos', 'items')).toEqual([]);
+  });
+
   test('Capacitor reports Android, and the device registers through native HTTP', async ({
     app,
     server,
