@@ -3,8 +3,11 @@
 import sharp from 'sharp';
 import type { Page, Request } from '@playwright/test';
 import { installAndroidBridge, type AndroidBridge } from '../support/androidBridge';
+import { fakeRemoteConfig } from '../support/androidServices';
 import {
   expect,
+  QUIET_AD_TABLE,
+  setAdTable,
   test,
   throughGenerateSheet,
   throughRemoveMarkSheet,
@@ -148,6 +151,51 @@ test.describe('on a simulated Android bridge', () => {
     await expect(app.getByRole('status')).toHaveText('Permission is not accessible.');
     await expect(app.getByRole('list', { name: 'Photos' })).toHaveCount(0);
     expect(bridge.calls('DevicePhotos', 'items')).toEqual([]);
+  });
+
+  test('Generate goes through an interstitial of the ad plugin; the run starts once it is dismissed', async ({
+    app,
+    server,
+  }) => {
+    await setAdTable(server, {
+      ...QUIET_AD_TABLE,
+      priorityAdType: 0,
+      justIntConfig: { ...QUIET_AD_TABLE.justIntConfig, by_home: 0 },
+      intRewardConfig: { ...QUIET_AD_TABLE.intRewardConfig, by_home: 0 },
+    });
+    const published = (await (
+      await fetch(new URL('/dev/remote-config', server.url))
+    ).json()) as Record<string, string>;
+    bridge.fake('FirebaseRemoteConfig', fakeRemoteConfig(published));
+    let shows = 0;
+    bridge.fake('AdMob', {
+      prepareInterstitial: (o) => ({ adUnitId: String(o.adId) }),
+      showInterstitial: () => {
+        shows++;
+        void bridge.emit('AdMob', 'interstitialAdShowed', {});
+        return undefined;
+      },
+    });
+    const creations = () =>
+      httpCalls(bridge).filter((c) => c.url.endsWith('/report/createText2Img'));
+    await app.goto('/');
+    await app.getByRole('button', { name: 'AI Art' }).click({ timeout: SPLASH_MS });
+    await app.getByRole('textbox', { name: 'Prompt' }).fill('a lighthouse at dusk');
+    await app.getByRole('button', { name: 'Generate' }).click();
+    await app
+      .getByRole('dialog', { name: 'Generate with an ad' })
+      .getByRole('button', { name: 'Generate' })
+      .click();
+    await expect.poll(() => shows).toBe(1);
+    expect(bridge.calls('AdMob', 'prepareInterstitial')[0]?.options).toEqual({
+      adId: 'ca-app-pub-7301958462200731/2231875460',
+    });
+    // the ad is on the phone's screen: nothing runs until it is dismissed
+    await app.waitForTimeout(500);
+    expect(creations()).toEqual([]);
+    await bridge.emit('AdMob', 'interstitialAdDismissed', {});
+    await expect(app.getByText('Generating...')).toBeVisible();
+    await expect.poll(() => creations().length).toBe(1);
   });
 
   test('Capacitor reports Android, and the device registers through native HTTP', async ({
