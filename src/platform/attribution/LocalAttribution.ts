@@ -1,6 +1,7 @@
 // Local stand-in for the attribution service: revenue records and events go, strictly in call
 // order, to the reference server's /dev/attribution. Calls made before start wait for it; a start
 // with an unusable app token leaves the service off, as the real one is without a valid token.
+import { httpRequest } from '../http';
 import type { AttributionConfig, AttributionService } from './Attribution';
 
 const APP_TOKEN = /^[a-z0-9]{12}$/;
@@ -43,17 +44,19 @@ export class LocalAttribution implements AttributionService {
 
   private send(record: Entry): void {
     const body = JSON.stringify(record);
-    // one request at a time, so the server receives the records in the order they were made
+    // one request at a time, so the server receives the records in the order they were made;
+    // through the app's transport, so on a phone they go by native HTTP like every server call
     this.chain = this.chain
       .then(() =>
-        fetch(this.endpoint, {
+        httpRequest({
           method: 'POST',
+          url: this.endpoint,
           headers: { 'content-type': 'application/json' },
           body,
-          keepalive: true,
+          connectTimeoutMs: 15_000,
+          receiveTimeoutMs: 30_000,
         }),
       )
-      .then((res) => res.body?.cancel())
       .catch(() => undefined);
   }
 }
