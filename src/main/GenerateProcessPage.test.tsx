@@ -450,14 +450,19 @@ describe('failures', () => {
       json(`{"code":200,"data":{"records":[{"reportId":"${TASK}","status":5}]}}`),
     ],
     ['a list without data', json('{"code":200}')],
-  ])('a task list with %s is a failed query: ten of them stop the run', async (_t, handler) => {
-    server.route(LIST, handler);
-    await startRun();
-    await accepted();
-    for (let i = 0; i < 10; i++) await nextPoll();
-    await until(() => expect(state.failure).toBe('refused'));
-    expect(top()).toBe(state.context.route);
-  });
+    ['code 500', json('{"code":500,"data":null,"message":"busy"}')],
+  ])(
+    'a task list with %s is a failed query: ten of them stop the run as a picture not made',
+    async (_t, handler) => {
+      server.route(LIST, handler);
+      await startRun();
+      await accepted();
+      for (let i = 0; i < 10; i++) await nextPoll();
+      // the task was accepted, so the failure is not of its start
+      await until(() => expect(state.failure).toBe('failed'));
+      expect(top()).toBe(state.context.route);
+    },
+  );
 
   it.each<[string, Handler, string]>([
     ['a reply with code 500', json('{"code":500,"data":null,"message":"quota"}'), 'refused'],
@@ -686,6 +691,8 @@ describe('the page', () => {
     await p.flush();
     expect(page.querySelector('[role="alert"]')!.textContent).toContain('Generation failed');
     expect(page.textContent).not.toContain('Generating...');
+    // the waiting title goes with the waiting
+    expect(page.querySelector('.process-title')).toBeNull();
 
     server.route(`${API}report/createText2Img`, json(`{"code":200,"data":{"id":${TASK}}}`));
     await p.flush(() => button('Try again').click());

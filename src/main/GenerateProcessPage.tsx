@@ -285,7 +285,8 @@ export class GenerateProcessPageState extends State<GenerateProcessPageProps> {
   private _onStatusReply(attempt: number, response: DioResponse): void {
     const reply = readReply(response, ReportGenPicRecordList.fromMap);
     if (!reply.ok) {
-      this._onPollFailed(attempt, 'refused');
+      // the task was accepted: what failed is the making of the picture, not its start
+      this._onPollFailed(attempt, 'failed');
       return;
     }
     const list = reply.data;
@@ -431,9 +432,12 @@ export function GenerateProcessPage(props: GenerateProcessPageProps) {
         style={{ padding: `${SizeUtils.h(26)} ${SizeUtils.w(30)} ${SizeUtils.h(20)}` }}
       >
         <PageBackButton className="process-back" onTap={() => state.onBack()} />
-        <h1 className="process-title" style={{ marginLeft: SizeUtils.w(20) }}>
-          Generating
-        </h1>
+        {/* a stopped run is not waiting any more: its failure view carries its own title */}
+        {state.failure === null && (
+          <h1 className="process-title" style={{ marginLeft: SizeUtils.w(20) }}>
+            Generating
+          </h1>
+        )}
       </div>
       {state.failure !== null ? (
         <GenerateFailureView failure={state.failure} onTryAgain={() => state.onTryAgain()} />
