@@ -95,6 +95,20 @@ describe('similarity slider', () => {
 });
 
 describe('picture box', () => {
+  it('lets the picture go when the shared parameters forget it, so what shows is what is sent', async () => {
+    GenerateParamManager.setReferencePicture('picked/1_cat.png');
+    await mount();
+    await flush();
+    expect(box().querySelector('img')!.getAttribute('src')).toMatch(/^blob:/);
+    // a result was shown: the parameters forget the reference picture
+    await flush(() => GenerateParamManager.clearReferencePicture());
+    await flush();
+    expect(box().querySelector('img')!.getAttribute('src')).toBe(
+      'assets/images/set_add_image_icon.webp',
+    );
+    expect(slider().disabled).toBe(true);
+  });
+
   it('shows the chosen picture and removes it on a tap', async () => {
     GenerateParamManager.setReferencePicture('picked/1_cat.png');
     await mount();

@@ -3,6 +3,7 @@
 import {
   EventImagePermissionResult,
   ImageSimilarEvent,
+  ReferencePictureClearedEvent,
   SelectImageEvent,
 } from '../event/DataEvent';
 import { GenerateParamManager } from '../manager/GenerateParamManager';
@@ -27,6 +28,7 @@ export interface AddImgSetLayerProps {
 export class AddImgSetLayerState extends State<AddImgSetLayerProps> {
   eventDataStream: StreamSubscription | undefined;
   eventPermissionStream: StreamSubscription | undefined;
+  eventClearedStream: StreamSubscription | undefined;
   /** The shown similarity; starts from what the next generation would send. */
   similarValue = GenerateParamManager.mainParam.paramSimilarValue;
   /** Set while this card waits for the answer it asked for, so only the asking card opens a picker. */
@@ -38,6 +40,10 @@ export class AddImgSetLayerState extends State<AddImgSetLayerProps> {
     );
     this.eventPermissionStream = EventBusUtils.on(EventImagePermissionResult).listen((e) =>
       this._onPermission(e.data),
+    );
+    // the picture shown is the one the next task sends: once it is forgotten, it goes
+    this.eventClearedStream = EventBusUtils.on(ReferencePictureClearedEvent).listen(() =>
+      this.setState(),
     );
   }
 
@@ -78,6 +84,7 @@ export class AddImgSetLayerState extends State<AddImgSetLayerProps> {
   override dispose(): void {
     this.eventDataStream?.cancel();
     this.eventPermissionStream?.cancel();
+    this.eventClearedStream?.cancel();
   }
 }
 

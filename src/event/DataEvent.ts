@@ -50,5 +50,8 @@ export class SampleStepEvent extends PayloadEvent<number> {}
 /** Path of the chosen reference picture. */
 export class SelectImageEvent extends PayloadEvent<string> {}
 
+/** The shared parameters forgot their reference picture (a result was shown). */
+export class ReferencePictureClearedEvent {}
+
 /** Whether photo-library access was granted (full or limited). */
 export class EventImagePermissionResult extends PayloadEvent<boolean> {}

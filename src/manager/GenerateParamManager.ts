@@ -3,6 +3,8 @@
 // editors, listeners and pages call its named operations and read `mainParam`.
 import type { InspirationBean } from '../respository/output/InspirationBean';
 import type { InspirationWordBean } from '../respository/output/InspirationWordBean';
+import { ReferencePictureClearedEvent } from '../event/DataEvent';
+import { EventBusUtils } from '../utils/EventBusUtils';
 import { GenerateParamBean } from './bean/GenerateParamBean';
 import { StyleDataManager } from './StyleDataManager';
 
@@ -90,11 +92,14 @@ export class GenerateParamManager {
     GenerateParamManager._param().paramImg2ImgUrl = url;
   }
 
-  /** The reference picture and its upload are forgotten once a result has been shown. */
+  /** The reference picture and its upload are forgotten once a result has been shown; whoever
+   * shows the picture hears of it, so what is shown stays what the next task sends. */
   static clearReferencePicture(): void {
     const param = GenerateParamManager._param();
+    const had = param.selectImagePath !== null || param.paramImg2ImgUrl !== null;
     param.selectImagePath = null;
     param.paramImg2ImgUrl = null;
+    if (had) EventBusUtils.fire(new ReferencePictureClearedEvent());
   }
 
   /** The prompt and style of a word or a picture, whose style becomes the selected one. */

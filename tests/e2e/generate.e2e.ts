@@ -195,6 +195,15 @@ test.describe('generation run', () => {
     expect(stored.status).toBe(200);
     expect(Buffer.from(await stored.arrayBuffer()).equals(png)).toBe(true);
     await expect(resultPage(app)).toHaveCount(1, { timeout: RESULT_MS });
+
+    // back on the composer the picture is gone with the result, as the next task will not send it
+    await app.getByRole('button', { name: 'Back' }).click();
+    await expect(app.getByRole('textbox', { name: 'Prompt' })).toBeVisible();
+    await expect(
+      app.getByRole('button', { name: 'Reference picture' }).locator('img'),
+    ).toHaveAttribute('src', /set_add_image_icon/);
+    const next = await generate(app, 'the same scene at dawn');
+    expect(next.url()).toMatch(/\/report\/createText2Img$/);
   });
 });
 
