@@ -37,6 +37,8 @@ export interface ServerOptions {
   uploadTtlSeconds?: number;
   /** What draws pictures (default the built-in procedural generator). */
   generator?: PictureGenerator;
+  /** What draws generation tasks, an inference engine say (default `generator`). */
+  taskGenerator?: PictureGenerator;
   /** How long a generation task takes from creation to status 5, at the least (default 3 s). */
   generationMs?: number;
   /** http(s)://host[:port] every address handed out is built on (default: from a trusted Host). */
@@ -91,7 +93,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const queue = new GenerationQueue({
     tasks: db.tasks,
     storage,
-    generator,
+    // The catalogue stays with `generator`: hundreds of gallery pictures are no engine's work.
+    generator: opts.taskGenerator ?? generator,
     durationMs: generationMs,
     log: app.log,
   });

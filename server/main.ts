@@ -1,11 +1,12 @@
-// Entry point: reads PORT, HOST, DATA_DIR, STATIC_DIR, PUBLIC_URL, CORS_ORIGINS, TRUST_PROXY=1 and
-// LOG=1, starts the server, announces its address on one stdout line and closes cleanly on
-// SIGINT/SIGTERM.
+// Entry point: reads PORT, HOST, DATA_DIR, STATIC_DIR, PUBLIC_URL, CORS_ORIGINS, TRUST_PROXY=1,
+// LOG=1 and the GENERATOR settings (generator/settings.ts), starts the server, announces its
+// address on one stdout line and closes cleanly on SIGINT/SIGTERM.
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildServer } from './app.ts';
 import { corsOriginsFrom } from './cors.ts';
+import { taskGeneratorFrom } from './generator/settings.ts';
 
 function portFrom(value: string | undefined): number {
   if (value === undefined || value === '') return 8787;
@@ -24,6 +25,7 @@ function flagFrom(name: string, value: string | undefined): boolean {
 
 const port = portFrom(process.env.PORT);
 const host = process.env.HOST || 'localhost';
+const taskGenerator = taskGeneratorFrom(process.env);
 const dataDir = path.resolve(process.env.DATA_DIR || 'data');
 fs.mkdirSync(dataDir, { recursive: true });
 
@@ -35,6 +37,7 @@ const app = await buildServer({
   listenHost: host,
   corsOrigins: corsOriginsFrom(process.env.CORS_ORIGINS ?? ''),
   trustProxy: flagFrom('TRUST_PROXY', process.env.TRUST_PROXY),
+  taskGenerator,
   // stdout carries only the ready line, which scripts and tests wait for.
   logStream: process.stderr,
 });

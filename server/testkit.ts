@@ -20,7 +20,7 @@ export function startServer(dataDir: string, opts: Partial<ServerOptions> = {}) 
 
 /**
  * server/main.ts as its own process on 127.0.0.1, a free port and a fresh data folder, none of
- * the address settings, and `env` on top; resolves once it announces its address, rejects with its stderr if it exits first.
+ * the address or generator settings, and `env` on top; resolves once it announces its address, rejects with its stderr if it exits first.
  */
 export async function startMain(env: Record<string, string> = {}) {
   const dataDir = path.join(tempDir(), 'data');
@@ -37,6 +37,9 @@ export async function startMain(env: Record<string, string> = {}) {
       PUBLIC_URL: '',
       CORS_ORIGINS: '',
       TRUST_PROXY: '',
+      GENERATOR: '',
+      GENERATOR_URL: '',
+      GENERATOR_TIMEOUT_MS: '',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

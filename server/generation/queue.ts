@@ -95,6 +95,8 @@ export class GenerationQueue {
       seed: task.id,
       reference,
       similar: task.similar,
+      cfgScale: task.cfgScale,
+      steps: task.sampleSteps,
       format: 'webp',
     });
     if (this.closed) throw new Closed();

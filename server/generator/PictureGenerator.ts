@@ -1,5 +1,6 @@
-// What the server needs from whatever makes pictures: the built-in procedural generator now, an
-// inference engine later. Catalogue pictures and generation tasks both go through this.
+// What the server needs from whatever makes pictures: the built-in procedural generator, or an
+// inference engine for generation tasks. Catalogue pictures and generation tasks both go through
+// this.
 
 export type PictureFormat = 'png' | 'webp';
 
@@ -17,6 +18,10 @@ export interface RenderRequest {
   similar?: number;
   /** Encoding of the result (default WebP). */
   format?: PictureFormat;
+  /** How closely an engine follows the prompt; the procedural generator has no use for it. */
+  cfgScale?: number;
+  /** Sampling steps of an engine; the procedural generator has no use for them. */
+  steps?: number;
 }
 
 export interface PictureGenerator {

@@ -1,0 +1,603 @@
+// Generation tasks drawn by an inference engine over the web UI HTTP API: a fake engine on
+// 127.0.0.1 records every request, so the tests see exactly what the server sends, and answers as
+// each test needs, faults included.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { afterEach, describe, expect, it } from 'vitest';
+import { catalogueDefaults } from './catalogue/defaults.ts';
+import type { Envelope } from './envelope.ts';
+import {
+  denoisingStrength,
+  EngineFault,
+  EngineGenerator,
+  type EngineOptions,
+  engineBaseUrl,
+  loadEngineStyles,
+  parseEngineStyles,
+} from './generator/EngineGenerator.ts';
+import { taskGeneratorFrom } from './generator/settings.ts';
+import { real, toJson } from './json.ts';
+import type { GenerateImageData, ReportGenPicRecord } from './routes/report.ts';
+import type { PresignedAddresses } from './storage.ts';
+import { identity, startMain, startServer, tempDir } from './testkit.ts';
+
+const ORIGIN = 'http://zelko.test:8787';
+const STYLES = parseEngineStyles(
+  JSON.stringify({ fallback: 'base.safetensors', styles: { 4: 'watercolour.safetensors' } }),
+);
+const ENGINE_GREEN = '#2e8b57';
+
+interface Recorded {
+  method: string;
+  url: string;
+  contentType: string | undefined;
+  body: Record<string, unknown>;
+}
+type Answer = (request: Recorded, res: http.ServerResponse) => void | Promise<void>;
+
+async function solid(colour: string, width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: colour } })
+    .png()
+    .toBuffer();
+}
+
+/** A green PNG of the size asked for, as the engine's only image. */
+const drawn: Answer = async (request, res) => {
+  const { width, height } = request.body as { width: number; height: number };
+  const image = (await solid(ENGINE_GREEN, width, height)).toString('base64');
+  res
+    .writeHead(200, { 'content-type': 'application/json' })
+    .end(JSON.stringify({ images: [image] }));
+};
+
+const engines: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  await Promise.all(engines.splice(0).map((e) => e.close()));
+});
+
+/** The fake engine; `port` 0 picks a free one. Closed after each test. */
+async function fakeEngine(answer: Answer = drawn, port = 0) {
+  const requests: Recorded[] = [];
+  const server = http.createServer((req, res) => {
+    let text = '';
+    req.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    req.on('end', () => {
+      const recorded: Recorded = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        contentType: req.headers['content-type'],
+        body: JSON.parse(text) as Record<string, unknown>,
+      };
+      requests.push(recorded);
+      void Promise.resolve(answer(recorded, res)).catch(() => res.destroy());
+    });
+  });
+  await new Promise<void>((go) => server.listen(port, '127.0.0.1', go));
+  const actual = (server.address() as AddressInfo).port;
+  const engine = {
+    requests,
+    port: actual,
+    base: `http://127.0.0.1:${actual}/sd/`,
+    close: () =>
+      new Promise<void>((go) => {
+        // a hanging answer keeps its connection open; a time-out test leaves one
+        server.closeAllConnections();
+        server.close(() => go());
+      }),
+  };
+  engines.push(engine);
+  return engine;
+}
+
+/** A port nothing listens on, so connecting to it is refused. */
+async function closedPort(): Promise<number> {
+  const server = http.createServer();
+  await new Promise<void>((go) => server.listen(0, '127.0.0.1', go));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((go) => server.close(go));
+  return port;
+}
+
+/** The app on a fresh data folder with tasks drawn by an engine at `base`; its log is kept. */
+async function appOn(base: string, opts: Partial<EngineOptions> = {}) {
+  let log = '';
+  const app = await startServer(path.join(tempDir(), 'data'), {
+    generationMs: 0,
+    publicUrl: ORIGIN,
+    logger: true,
+    logStream: new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    }),
+    taskGenerator: new EngineGenerator({
+      baseUrl: engineBaseUrl(base),
+      styles: STYLES,
+      timeoutMs: 2000,
+      ...opts,
+    }),
+  });
+  await post(app, 'user/userRegister', { machineSerialNumber: 'artist' });
+  return { app, log: () => log };
+}
+
+async function post<T = unknown>(
+  app: FastifyInstance,
+  endpoint: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Envelope<T>> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/ai-art-server/${endpoint}`,
+    headers: { ...identity('artist'), 'content-type': 'application/json', ...headers },
+    payload: body === undefined ? undefined : toJson(body),
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json<Envelope<T>>();
+}
+
+const text2Img = {
+  modelId: 4,
+  prompt: 'A lighthouse on a cliff above a stormy sea at night',
+  sizeType: 6,
+  similar: real(0.7),
+  cfgScale: real(7.5),
+  sampleSteps: real(25),
+};
+
+async function create(app: FastifyInstance, endpoint: string, body: unknown) {
+  const reply = await post<GenerateImageData>(app, `report/${endpoint}`, body);
+  expect(reply).toMatchObject({ code: 200 });
+  return reply.data.id;
+}
+
+/** Polls the task list until the task ends, at 5 or -1. */
+async function ended(app: FastifyInstance, taskId: number): Promise<ReportGenPicRecord> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    const { data } = await post<{ records: ReportGenPicRecord[] }>(
+      app,
+      'report/getPictureReprotList',
+      { pageSize: 10, page: 1 },
+    );
+    const record = data.records.find((r) => r.reportId === taskId);
+    if (record && (record.status === 5 || record.status === -1)) return record;
+    await new Promise((go) => setTimeout(go, 20));
+  }
+  throw new Error(`task ${taskId} did not end`);
+}
+
+async function upload(app: FastifyInstance, picture: Buffer): Promise<string> {
+  const { data } = await post<PresignedAddresses>(app, 'file/upload/getAwsImg2ImgUrl', undefined, {
+    fileName: 'reference.png',
+  });
+  const { pathname, search } = new URL(data.uploadUrl);
+  const res = await app.inject({
+    method: 'PUT',
+    url: pathname + search,
+    headers: { 'content-type': 'image/png' },
+    payload: picture,
+  });
+  expect(res.statusCode).toBe(200);
+  return data.showUrl;
+}
+
+async function storedPicture(app: FastifyInstance, address: string) {
+  const res = await app.inject({ method: 'GET', url: new URL(address).pathname });
+  expect(res.statusCode).toBe(200);
+  const bytes = res.rawPayload;
+  const { format, width, height } = await sharp(bytes).metadata();
+  const { dominant } = await sharp(bytes).stats();
+  return { format, width, height, dominant };
+}
+
+/** The log line of the task's failure, parsed. */
+function failureOf(log: string, taskId: number) {
+  const line = log
+    .split('\n')
+    .filter((l) => l !== '')
+    .map((l) => JSON.parse(l) as { msg?: string; taskId?: number; err?: { message?: string } })
+    .find((l) => l.taskId === taskId && l.msg === 'generation task failed');
+  if (!line) throw new Error(`no failure logged for task ${taskId}`);
+  return line;
+}
+
+describe('text tasks on the engine', () => {
+  it.for([
+    [6, 800, 1000],
+    [4, 1024, 576],
+  ] as const)(
+    'sizeType %i: txt2img at %i × %i, the task’s own settings',
+    async ([sizeType, width, height]) => {
+      const engine = await fakeEngine();
+      const { app } = await appOn(engine.base);
+      try {
+        const id = await create(app, 'createText2Img', { ...text2Img, sizeType });
+        const record = await ended(app, id);
+        expect(record.status).toBe(5);
+        expect(engine.requests).toEqual([
+          {
+            method: 'POST',
+            url: '/sd/sdapi/v1/txt2img',
+            contentType: 'application/json',
+            body: {
+              prompt: text2Img.prompt,
+              negative_prompt: '',
+              width,
+              height,
+              cfg_scale: 7.5,
+              steps: 25,
+              seed: id,
+              override_settings: { sd_model_checkpoint: 'watercolour.safetensors' },
+            },
+          },
+        ]);
+        // the engine's picture, stored as the task's WebP
+        const stored = await storedPicture(app, record.resultBucketUrl);
+        expect(stored).toMatchObject({ format: 'webp', width, height });
+        expect(stored.dominant.g).toBeGreaterThan(stored.dominant.r + 60);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
+  it.for([
+    ['a mapped style', 4, 'watercolour.safetensors'],
+    ['a style without an entry', 9, 'base.safetensors'],
+  ] as const)('%s runs on its checkpoint', async ([, modelId, checkpoint]) => {
+    const engine = await fakeEngine();
+    const { app } = await appOn(engine.base);
+    try {
+      const id = await create(app, 'createText2Img', { ...text2Img, modelId });
+      expect((await ended(app, id)).status).toBe(5);
+      expect(engine.requests.map((r) => r.body.override_settings)).toEqual([
+        { sd_model_checkpoint: checkpoint },
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('inspiration tasks send the catalogue picture’s prompt, cfg and steps', async () => {
+    const engine = await fakeEngine();
+    const { app } = await appOn(engine.base);
+    try {
+      const { data: picture } = await post<{ prompt: string; cfg: number; steps: number }>(
+        app,
+        'inspiration/getPicDetail',
+        { id: 1001 },
+      );
+      const id = await create(app, 'createInspiration', { inspirationId: 1001 });
+      expect((await ended(app, id)).status).toBe(5);
+      expect(engine.requests[0]?.body).toMatchObject({
+        prompt: picture.prompt,
+        cfg_scale: picture.cfg,
+        steps: picture.steps,
+        width: 576,
+        height: 1024,
+      });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a picture of another size from the engine is stored at the size asked for', async () => {
+    const engine = await fakeEngine(async (_request, res) => {
+      const image = (await solid(ENGINE_GREEN, 64, 64)).toString('base64');
+      res.end(JSON.stringify({ images: [image] }));
+    });
+    const { app } = await appOn(engine.base);
+    try {
+      const id = await create(app, 'createText2Img', { ...text2Img, sizeType: 4 });
+      const record = await ended(app, id);
+      expect(record.status).toBe(5);
+      expect(await storedPicture(app, record.resultBucketUrl)).toMatchObject({
+        width: 1024,
+        height: 576,
+      });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('picture tasks on the engine', () => {
+  it.for([
+    [1, 1024, 1024],
+    [2, 672, 1008],
+  ] as const)(
+    'sizeType %i: img2img over the reference at %i × %i',
+    async ([sizeType, width, height]) => {
+      const engine = await fakeEngine();
+      const { app } = await appOn(engine.base);
+      try {
+        const imgBucketUrl = await upload(app, await solid('#d01010', 90, 60));
+        const id = await create(app, 'createImg2Img', { ...text2Img, sizeType, imgBucketUrl });
+        expect((await ended(app, id)).status).toBe(5);
+        const [request] = engine.requests;
+        expect(engine.requests).toHaveLength(1);
+        const { init_images: initImages, ...rest } = request!.body;
+        expect(request).toMatchObject({ method: 'POST', url: '/sd/sdapi/v1/img2img' });
+        expect(rest).toEqual({
+          prompt: text2Img.prompt,
+          negative_prompt: '',
+          width,
+          height,
+          cfg_scale: 7.5,
+          steps: 25,
+          seed: id,
+          // similar 0.7
+          denoising_strength: 0.3,
+          override_settings: { sd_model_checkpoint: 'watercolour.safetensors' },
+        });
+        // the reference itself, as a PNG of the task's size
+        expect(initImages).toEqual([expect.stringMatching(/^[A-Za-z0-9+/]+=*$/)]);
+        const reference = Buffer.from((initImages as string[])[0]!, 'base64');
+        expect(await sharp(reference).metadata()).toMatchObject({ format: 'png', width, height });
+        const { dominant } = await sharp(reference).stats();
+        expect(dominant.r).toBeGreaterThan(dominant.g + 100);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
+  it.each([
+    [1, 0.05],
+    [0.95, 0.05],
+    [0.7, 0.3],
+    [0.5, 0.5],
+    [0.2, 0.8],
+    [0, 0.95],
+  ])('similar %f denoises at strength %f', (similar, strength) => {
+    expect(denoisingStrength(similar)).toBe(strength);
+  });
+});
+
+const base64Of = (text: string) => Buffer.from(text).toString('base64');
+
+describe('engine faults end the task at -1, and the server goes on', () => {
+  const cases: [string, Answer, string][] = [
+    ['a 5xx', (_r, res) => void res.writeHead(503).end('busy'), 'the engine answered HTTP 503'],
+    ['a 4xx', (_r, res) => void res.writeHead(422).end('{}'), 'the engine answered HTTP 422'],
+    ['a reply that is not JSON', (_r, res) => void res.end('<html>'), 'is not JSON'],
+    ['no images', (_r, res) => void res.end('{"info": ""}'), 'has no images'],
+    ['an empty image list', (_r, res) => void res.end('{"images": []}'), 'has no images'],
+    ['an image that is no text', (_r, res) => void res.end('{"images": [7]}'), 'not base64'],
+    ['an image not in base64', (_r, res) => void res.end('{"images": ["$$$"]}'), 'not base64'],
+    [
+      'an image that is no picture',
+      (_r, res) => void res.end(JSON.stringify({ images: [base64Of('no picture here')] })),
+      "the engine's image is not a picture",
+    ],
+    [
+      'a reply cut off mid-way',
+      (_r, res) => {
+        res.writeHead(200, { 'content-length': 1000 });
+        res.write('{"images": ["iVBOR');
+        setTimeout(() => res.destroy(), 20);
+      },
+      "the engine's reply broke off",
+    ],
+    [
+      'a reply that stalls mid-way',
+      (_r, res) => {
+        res.writeHead(200, { 'content-length': 1000 });
+        res.write('{"images": ["iVBOR');
+      },
+      'the engine did not answer within 300 ms',
+    ],
+    ['a dropped connection', (_r, res) => void res.destroy(), 'the engine could not be reached'],
+    ['no answer in time', () => undefined, 'the engine did not answer within 300 ms'],
+  ];
+
+  it.for(cases)('%s', async ([, answer, reason]) => {
+    const engine = await fakeEngine(answer);
+    const { app, log } = await appOn(engine.base, { timeoutMs: 300 });
+    try {
+      const id = await create(app, 'createText2Img', text2Img);
+      expect(await ended(app, id)).toMatchObject({ status: -1, resultBucketUrl: '' });
+      expect(failureOf(log(), id).err?.message).toContain(reason);
+      expect(engine.requests).toHaveLength(1);
+      expect(log()).not.toContain(`127.0.0.1:${engine.port}`);
+      expect(log()).not.toContain(text2Img.prompt);
+      // still serving
+      const { code } = await post(app, 'user/queryUser', { '': '' });
+      expect(code).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a refused connection is tried once more, then ends the task', async () => {
+    const port = await closedPort();
+    const waits: number[] = [];
+    const { app, log } = await appOn(`http://127.0.0.1:${port}/`, {
+      wait: (ms) => {
+        waits.push(ms);
+        return Promise.resolve();
+      },
+    });
+    try {
+      const id = await create(app, 'createText2Img', text2Img);
+      expect((await ended(app, id)).status).toBe(-1);
+      expect(waits).toEqual([1000]);
+      expect(failureOf(log(), id).err?.message).toBe(
+        'the engine refused the connection, twice (is it running?)',
+      );
+      expect(log()).not.toContain(`127.0.0.1:${port}`);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('an engine that comes up during the wait draws the picture', async () => {
+    const port = await closedPort();
+    let engine: Awaited<ReturnType<typeof fakeEngine>> | undefined;
+    const generator = new EngineGenerator({
+      baseUrl: engineBaseUrl(`http://127.0.0.1:${port}`),
+      styles: STYLES,
+      wait: async () => {
+        engine = await fakeEngine(drawn, port);
+      },
+    });
+    const picture = await generator.render({ prompt: 'p', styleId: 1, width: 32, height: 24 });
+    expect(await sharp(picture).metadata()).toMatchObject({ format: 'webp', width: 32 });
+    expect(engine?.requests.map((r) => r.url)).toEqual(['/sdapi/v1/txt2img']);
+  });
+
+  it('a reference that does not decode fails before the engine is asked', async () => {
+    const engine = await fakeEngine();
+    const generator = new EngineGenerator({ baseUrl: engineBaseUrl(engine.base), styles: STYLES });
+    await expect(
+      generator.render({
+        prompt: '',
+        styleId: 1,
+        width: 32,
+        height: 32,
+        reference: Buffer.from('not a picture'),
+      }),
+    ).rejects.toThrow(new EngineFault('the reference picture cannot be decoded'));
+    expect(engine.requests).toEqual([]);
+  });
+
+  it('asks for PNG when told to, and rejects sizes out of bounds unsent', async () => {
+    const engine = await fakeEngine();
+    const generator = new EngineGenerator({ baseUrl: engineBaseUrl(engine.base), styles: STYLES });
+    const picture = await generator.render({
+      prompt: 'p',
+      styleId: 1,
+      width: 40,
+      height: 40,
+      format: 'png',
+    });
+    expect((await sharp(picture).metadata()).format).toBe('png');
+    await expect(
+      generator.render({ prompt: 'p', styleId: 1, width: 8, height: 40 }),
+    ).rejects.toThrow(RangeError);
+    expect(engine.requests).toHaveLength(1);
+  });
+
+  it.for([
+    [undefined, 20],
+    [0, 1],
+    [12.6, 13],
+  ] as const)('steps %s go to the engine as %i', async ([steps, sent]) => {
+    const engine = await fakeEngine();
+    const generator = new EngineGenerator({ baseUrl: engineBaseUrl(engine.base), styles: STYLES });
+    await generator.render({ prompt: 'p', styleId: 1, width: 32, height: 32, steps });
+    expect(engine.requests[0]?.body).toMatchObject({ steps: sent, cfg_scale: 7, seed: 0 });
+  });
+});
+
+describe('engine settings', () => {
+  it('the shipped style file names a checkpoint for every shipped style', () => {
+    const shipped = loadEngineStyles();
+    expect(shipped.fallback).not.toBe('');
+    for (const style of catalogueDefaults().styles) {
+      expect(shipped.styles.get(style.id), style.name).toEqual(expect.any(String));
+    }
+  });
+
+  it.each([
+    ['not JSON', '{', 'not JSON'],
+    ['a list', '[]', 'must hold an object'],
+    ['no fallback', '{"styles": {}}', 'fallback must be'],
+    ['a blank fallback', '{"fallback": " ", "styles": {}}', 'fallback must be'],
+    ['no styles', '{"fallback": "a"}', 'styles must be an object'],
+    ['a style id that is no id', '{"fallback": "a", "styles": {"x": "b"}}', '"x" in styles'],
+    ['a checkpoint that is no text', '{"fallback": "a", "styles": {"2": 3}}', 'styles.2 must'],
+    ['an unknown member', '{"fallback": "a", "styles": {}, "other": 1}', 'unknown member'],
+  ])('a style file with %s is refused', (_case, text, message) => {
+    expect(() => parseEngineStyles(text)).toThrow(message);
+  });
+
+  it.each([
+    ['http://127.0.0.1:7860', 'http://127.0.0.1:7860/'],
+    ['https://gpu.example/engine', 'https://gpu.example/engine/'],
+    ['http://gpu.example/engine/', 'http://gpu.example/engine/'],
+  ])('GENERATOR_URL %s is taken as %s', (value, base) => {
+    expect(engineBaseUrl(value).href).toBe(base);
+  });
+
+  it.each([
+    [{ GENERATOR: 'dalle' }, 'GENERATOR must be one of procedural, a1111'],
+    [{ GENERATOR: 'a1111' }, 'GENERATOR=a1111 needs GENERATOR_URL'],
+    [{ GENERATOR: 'a1111', GENERATOR_URL: 'ftp://gpu.example/' }, 'http(s) address'],
+    [{ GENERATOR: 'a1111', GENERATOR_URL: 'gpu.example' }, 'http(s) address'],
+    [{ GENERATOR: 'a1111', GENERATOR_URL: 'http://u:p@gpu.example/' }, 'user name or password'],
+    [{ GENERATOR: 'a1111', GENERATOR_URL: 'http://gpu.example/?k=1' }, 'query or fragment'],
+    [
+      { GENERATOR: 'a1111', GENERATOR_URL: 'http://gpu.example/', GENERATOR_TIMEOUT_MS: '1.5' },
+      'GENERATOR_TIMEOUT_MS',
+    ],
+    [
+      { GENERATOR: 'a1111', GENERATOR_URL: 'http://gpu.example/', GENERATOR_TIMEOUT_MS: '0' },
+      'GENERATOR_TIMEOUT_MS',
+    ],
+  ])('%j is refused: %s', (env, message) => {
+    expect(() => taskGeneratorFrom(env)).toThrow(message);
+  });
+
+  it.each([[{}], [{ GENERATOR: '' }], [{ GENERATOR: 'procedural', GENERATOR_URL: 'x' }]])(
+    '%j keeps the procedural generator',
+    (env) => {
+      expect(taskGeneratorFrom(env)).toBeUndefined();
+    },
+  );
+
+  it('a1111 with an address gives an engine', () => {
+    const env = { GENERATOR: 'a1111', GENERATOR_URL: 'http://127.0.0.1:7860' };
+    expect(taskGeneratorFrom(env)).toBeInstanceOf(EngineGenerator);
+  });
+
+  it.concurrent.for([
+    [{ GENERATOR: 'dalle' }, 'GENERATOR must be one of'],
+    [{ GENERATOR: 'a1111' }, 'needs GENERATOR_URL'],
+  ] as const)('server/main.ts with %j stops at start', async ([env, message], { expect }) => {
+    await expect(startMain(env)).rejects.toThrow(message);
+  });
+
+  it('server/main.ts with GENERATOR=a1111 draws tasks on the engine', async () => {
+    const engine = await fakeEngine();
+    const server = await startMain({ GENERATOR: 'a1111', GENERATOR_URL: engine.base });
+    try {
+      const call = async <T>(endpoint: string, body: unknown) => {
+        const res = await fetch(`${server.base}ai-art-server/${endpoint}`, {
+          method: 'POST',
+          headers: { ...identity('artist'), 'content-type': 'application/json' },
+          body: toJson(body),
+        });
+        return ((await res.json()) as Envelope<T>).data;
+      };
+      await call('user/userRegister', { machineSerialNumber: 'artist' });
+      const { id } = await call<GenerateImageData>('report/createText2Img', text2Img);
+      let status = 0;
+      for (let i = 0; i < 200 && status !== 5 && status !== -1; i++) {
+        await new Promise((go) => setTimeout(go, 50));
+        const list = await call<{ records: ReportGenPicRecord[] }>('report/getPictureReprotList', {
+          pageSize: 10,
+          page: 1,
+        });
+        status = list.records.find((r) => r.reportId === id)?.status ?? 0;
+      }
+      expect(status).toBe(5);
+      expect(engine.requests.map((r) => r.url)).toEqual(['/sd/sdapi/v1/txt2img']);
+      // the shipped style file
+      expect(engine.requests[0]?.body.override_settings).toEqual({
+        sd_model_checkpoint: loadEngineStyles().styles.get(text2Img.modelId),
+      });
+      expect(server.stderr()).toBe('');
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+  });
+});
