@@ -22,6 +22,21 @@ async function returningUser(app: Page) {
   });
 }
 
+/** Until the answered function is called, the task list tells of no finished task (status 5
+ * reads as 4), so a test can walk the run page's sheets however fast the server draws. */
+async function holdResults(app: Page): Promise<() => void> {
+  let hold = true;
+  await app.route('**/report/getGeneratePicList', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    await route.fulfill({
+      response,
+      body: hold ? body.replaceAll('"status":5', '"status":4') : body,
+    });
+  });
+  return () => (hold = false);
+}
+
 async function openComposer(app: Page, url = '/') {
   await app.goto(url);
   await app.getByRole('button', { name: 'AI Art' }).click({ timeout: SPLASH_MS });
@@ -87,6 +102,8 @@ test.describe('generation run', () => {
 
   test('leaving asks first: Exit keeps waiting and the result still comes', async ({ app }) => {
     await returningUser(app);
+    // a fast server must not bring the result in the middle of the sheets
+    const showFinished = await holdResults(app);
     await openComposer(app);
     await generate(app, 'a red fox in snow');
     await expect(generating(app)).toBeVisible();
@@ -106,6 +123,8 @@ test.describe('generation run', () => {
     await app.getByRole('button', { name: 'Back' }).click();
     await exitSheet(app).getByRole('button', { name: 'Close' }).click();
     await expect(exitSheet(app)).toHaveCount(0);
+    await expect(generating(app)).toBeVisible();
+    showFinished();
     await expect(resultPage(app)).toHaveCount(1, { timeout: RESULT_MS });
   });
 
@@ -113,6 +132,7 @@ test.describe('generation run', () => {
     app,
   }) => {
     await returningUser(app);
+    await holdResults(app);
     await openComposer(app);
     await generate(app, 'a quiet harbour at night');
     await app.getByRole('button', { name: 'Back' }).click();
