@@ -1,28 +1,8 @@
 // The inspiration gallery's packaged pictures and animations: category tabs, the surprise picture,
-// the detail page's back button and controls, and the placeholder shown where an ad will go.
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+// the detail page's back button and controls.
 import type { Animation, Picture } from '../build-assets.ts';
 import { mulberry32 } from './random.ts';
-
-const SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets-src/images');
-
-async function source(name: string): Promise<string> {
-  const svg = await readFile(path.join(SRC, `${name}.svg`), 'utf8');
-  if (/<text[\s>]/.test(svg)) throw new Error(`${name}.svg uses <text>; draw the letters as paths`);
-  return svg;
-}
-
-/** The root element's children and its viewBox, for nesting a source in a composed picture. */
-function nested(svg: string, x: number, y: number, width: number, height: number): string {
-  const open = /<svg\b[^>]*>/.exec(svg);
-  const close = svg.lastIndexOf('</svg>');
-  const viewBox = open && /viewBox="([^"]+)"/.exec(open[0])?.[1];
-  if (!open || close < 0 || !viewBox) throw new Error('not an SVG document with a viewBox');
-  const inner = svg.slice(open.index + open[0].length, close);
-  return `<svg x="${x}" y="${y}" width="${width}" height="${height}" viewBox="${viewBox}">${inner}</svg>`;
-}
+import { nested, source } from './svg.ts';
 
 function starField(seed: number, count: number, width: number, height: number): string {
   const rnd = mulberry32(seed);

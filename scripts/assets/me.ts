@@ -1,18 +1,8 @@
 // The Me area's pictures: the glyphs of its pages (sources in assets-src/images/) and the tutorial's
 // illustrated steps, drawn here because their swirls, star fields and layouts are computed.
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Picture } from '../build-assets.ts';
 import { mulberry32 } from './random.ts';
-
-const SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets-src/images');
-
-async function source(name: string): Promise<string> {
-  const svg = await readFile(path.join(SRC, `${name}.svg`), 'utf8');
-  if (/<text[\s>]/.test(svg)) throw new Error(`${name}.svg uses <text>; draw the letters as paths`);
-  return svg;
-}
+import { source } from './svg.ts';
 
 const glyph = (name: string, size: number, format: 'png' | 'webp'): Picture => ({
   name,
