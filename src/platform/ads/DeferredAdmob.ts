@@ -60,8 +60,25 @@ class Forwarder<T extends NativeAd | BannerAd> {
   }
 }
 
-class DeferredNativeAd implements NativeAd {
-  private readonly core: Forwarder<NativeAd>;
+/** What a native ad and a banner do the same before the network is there: hand every call on. */
+abstract class DeferredInlineAd<T extends NativeAd | BannerAd> {
+  protected abstract readonly core: Forwarder<T>;
+
+  load(): void {
+    this.core.load();
+  }
+
+  attach(host: HTMLElement): () => void {
+    return this.core.attach(host);
+  }
+
+  dispose(): void {
+    this.core.dispose();
+  }
+}
+
+class DeferredNativeAd extends DeferredInlineAd<NativeAd> implements NativeAd {
+  protected readonly core: Forwarder<NativeAd>;
 
   constructor(
     ready: Promise<AdmobNetwork>,
@@ -69,6 +86,7 @@ class DeferredNativeAd implements NativeAd {
     readonly template: NativeTemplate,
     listener: NativeAdListener,
   ) {
+    super();
     const forward: NativeAdListener = {
       onAdLoaded: () => listener.onAdLoaded?.(this),
       onAdFailedToLoad: (_ad, error) => listener.onAdFailedToLoad?.(this, error),
@@ -84,23 +102,11 @@ class DeferredNativeAd implements NativeAd {
       (error) => listener.onAdFailedToLoad?.(this, error),
     );
   }
-
-  load(): void {
-    this.core.load();
-  }
-
-  attach(host: HTMLElement): () => void {
-    return this.core.attach(host);
-  }
-
-  dispose(): void {
-    this.core.dispose();
-  }
 }
 
-class DeferredBannerAd implements BannerAd {
+class DeferredBannerAd extends DeferredInlineAd<BannerAd> implements BannerAd {
   readonly size: AdSize;
-  private readonly core: Forwarder<BannerAd>;
+  protected readonly core: Forwarder<BannerAd>;
 
   constructor(
     ready: Promise<AdmobNetwork>,
@@ -108,6 +114,7 @@ class DeferredBannerAd implements BannerAd {
     sizes: readonly AdSize[],
     listener: BannerAdListener,
   ) {
+    super();
     const first = sizes[0];
     this.size = first ? { width: first.width, height: first.height } : { width: 0, height: 0 };
     const forward: BannerAdListener = {
@@ -122,18 +129,6 @@ class DeferredBannerAd implements BannerAd {
       (network) => network.createBannerAd(adUnitId, sizes, forward),
       (error) => listener.onAdFailedToLoad?.(this, error),
     );
-  }
-
-  load(): void {
-    this.core.load();
-  }
-
-  attach(host: HTMLElement): () => void {
-    return this.core.attach(host);
-  }
-
-  dispose(): void {
-    this.core.dispose();
   }
 }
 
