@@ -26,7 +26,7 @@ async function returningUser(app: Page) {
  * reads as 4), so a test can walk the run page's sheets however fast the server draws. */
 async function holdResults(app: Page): Promise<() => void> {
   let hold = true;
-  await app.route('**/report/getGeneratePicList', async (route) => {
+  await app.route('**/report/getPictureReprotList', async (route) => {
     const response = await route.fetch();
     const body = await response.text();
     await route.fulfill({
