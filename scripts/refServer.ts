@@ -68,6 +68,8 @@ export async function startRefServer(
       cwd: root,
       env: {
         ...process.env,
+        // No feed of rates from outside, whatever the shell says; a test may name a fake one.
+        RATES_SOURCE_URL: 'none',
         ...seed,
         ...options.env,
         PORT: port,

@@ -8,14 +8,17 @@ import { catalogueDefaults, styleLooks } from './catalogue/defaults.ts';
 import { CataloguePictures, registerCataloguePictureRoutes } from './catalogue/pictures.ts';
 import { corsOrigin, registerCors } from './cors.ts';
 import { openDb } from './db.ts';
+import { rateTableDefaults } from './devServices.ts';
 import { Code, envelopeForError, fail } from './envelope.ts';
 import { type Limits, resolveLimits } from './limits.ts';
 import { DEFAULT_GENERATION_MS, GenerationQueue } from './generation/queue.ts';
 import type { PictureGenerator } from './generator/PictureGenerator.ts';
 import { ProceduralGenerator } from './generator/ProceduralGenerator.ts';
 import { publicOrigin, registerAddressOrigin } from './origin.ts';
+import { ReferenceRates, type ReferenceRatesOptions } from './rates/ReferenceRates.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import { registerDevRoutes } from './routes/dev.ts';
+import { registerRatesRoute } from './routes/rates.ts';
 import { registerReportRoutes } from './routes/report.ts';
 import { registerUploadRoutes } from './routes/upload.ts';
 import { registerUserRoutes } from './routes/user.ts';
@@ -58,6 +61,8 @@ export interface ServerOptions {
   httpLimits?: Partial<HttpLimits>;
   /** Origins besides its own that the served web app calls and shows pictures from. */
   appOrigins?: readonly string[];
+  /** The reference-rate feed GET /rates serves from (default none: a local table). */
+  rates?: Omit<ReferenceRatesOptions, 'store' | 'fallback' | 'warn'>;
 }
 
 export interface HttpLimits {
@@ -207,6 +212,26 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     maxPicturePixels: opts.limits?.maxPicturePixels,
   });
   registerCataloguePictureRoutes(app, pictures);
+  if (opts.rates) {
+    const rates = new ReferenceRates({
+      ...opts.rates,
+      store: db.referenceRates,
+      fallback: rateTableDefaults,
+      warn: (message) => app.log.warn(message),
+    });
+    // The first table is asked for at start, so the first caller rarely waits for it.
+    app.addHook('onReady', (done) => {
+      void rates.refreshIfDue();
+      done();
+    });
+    app.addHook('preClose', () => rates.close());
+    registerRatesRoute(app, rates);
+  } else {
+    registerRatesRoute(
+      app,
+      () => (opts.devServices === true ? db.rates.get() : undefined) ?? rateTableDefaults(),
+    );
+  }
   if (opts.devServices === true) {
     registerDevRoutes(app, {
       analytics: db.analytics,

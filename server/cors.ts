@@ -1,6 +1,6 @@
 // Cross-origin access for the app in a phone's web view, which runs on https://localhost
 // (Android), capacitor://localhost (iOS) or http://localhost and calls this server from there.
-// Only what the app calls opens up: its endpoints, storage and catalogue pictures. The /dev/
+// Only what the app calls opens up: its endpoints, storage, catalogue pictures and the rates. The /dev/
 // stand-ins and the web app stay same-origin.
 import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
@@ -13,6 +13,8 @@ export const APP_ORIGINS: readonly string[] = [
 ];
 
 const OPEN_PATHS = [`${API_PREFIX}/`, '/storage/', '/catalogue/'];
+// The currency converter's table, read by the app as well.
+const OPEN_ROUTES = ['/rates'];
 const METHODS = ['GET', 'HEAD', 'POST', 'PUT'];
 // The identity headers of every app call, fileName of the upload-address calls, and the type of
 // JSON bodies and uploads (image/* is not a simple type, so uploads are preflighted too).
@@ -61,7 +63,8 @@ export async function registerCors(app: FastifyInstance, extra: readonly string[
       const open =
         origin !== undefined &&
         allowed.has(origin) &&
-        OPEN_PATHS.some((prefix) => request.url.startsWith(prefix));
+        (OPEN_PATHS.some((prefix) => request.url.startsWith(prefix)) ||
+          OPEN_ROUTES.includes(request.url.split('?')[0]!));
       done(null, {
         origin: open,
         methods: METHODS,

@@ -8,6 +8,7 @@ import { catalogueDefaults } from './catalogue/defaults.ts';
 import { composeCatalogue, insertCatalogue } from './catalogue/seed.ts';
 import { CatalogueStore } from './catalogue/store.ts';
 import type { AdsConfig, AttributionRecord, RateTable } from './devServices.ts';
+import type { FetchedRates } from './rates/ReferenceRates.ts';
 import { TaskStore } from './generation/tasks.ts';
 
 export interface UserRow {
@@ -412,6 +413,8 @@ export interface AppDb {
   ads: DocumentStore<AdsConfig>;
   attribution: AttributionStore;
   rates: DocumentStore<RateTable>;
+  /** The last table fetched from the reference-rate feed. */
+  referenceRates: DocumentStore<FetchedRates>;
   close(): void;
 }
 
@@ -433,6 +436,7 @@ export function openDb(dataDir: string): AppDb {
     ads: new DocumentStore<AdsConfig>(sqlite, 'ads'),
     attribution: new AttributionStore(sqlite),
     rates: new DocumentStore<RateTable>(sqlite, 'rates'),
+    referenceRates: new DocumentStore<FetchedRates>(sqlite, 'reference-rates'),
     close: () => sqlite.close(),
   };
 }

@@ -1,7 +1,8 @@
 // Entry point: reads PORT, HOST, DATA_DIR, STATIC_DIR, PUBLIC_URL, CORS_ORIGINS, TRUST_PROXY=1,
-// DEV_SERVICES=1, LOG=1, the time-outs (REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS, IDLE_TIMEOUT_MS,
-// KEEP_ALIVE_TIMEOUT_MS, MAX_REQUESTS_PER_SOCKET), the app's other origins (APP_ORIGINS, and the
-// build's own VITE_SERVER_BASE_URL / VITE_DEV_SERVICES_BASE) and the GENERATOR settings
+// DEV_SERVICES=1, LOG=1, RATES_SOURCE_URL (NODE_ENV=production picks the default feed), the
+// time-outs (REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS, IDLE_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS,
+// MAX_REQUESTS_PER_SOCKET), the app's other origins (APP_ORIGINS, and the build's own
+// VITE_SERVER_BASE_URL / VITE_DEV_SERVICES_BASE) and the GENERATOR settings
 // (generator/settings.ts), starts the server, announces its address on one stdout line and closes
 // cleanly on SIGINT/SIGTERM.
 import fs from 'node:fs';
@@ -11,6 +12,7 @@ import { buildServer, type HttpLimits } from './app.ts';
 import { corsOriginsFrom } from './cors.ts';
 import { taskGeneratorFrom } from './generator/settings.ts';
 import { limitsFrom } from './limits.ts';
+import { ratesSourceFrom } from './rates/ReferenceRates.ts';
 
 function portFrom(value: string | undefined): number {
   if (value === undefined || value === '') return 8787;
@@ -69,6 +71,7 @@ function appOriginsFrom(env: NodeJS.ProcessEnv): string[] {
 const port = portFrom(process.env.PORT);
 const host = process.env.HOST || 'localhost';
 const taskGenerator = taskGeneratorFrom(process.env);
+const ratesSource = ratesSourceFrom(process.env);
 const dataDir = path.resolve(process.env.DATA_DIR || 'data');
 fs.mkdirSync(dataDir, { recursive: true });
 
@@ -86,6 +89,7 @@ const app = await buildServer({
   httpLimits: httpLimitsFrom(process.env),
   appOrigins: appOriginsFrom(process.env),
   taskGenerator,
+  rates: ratesSource && { sourceUrl: ratesSource },
   // stdout carries only the ready line, which scripts and tests wait for.
   logStream: process.stderr,
 });

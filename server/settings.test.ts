@@ -91,6 +91,7 @@ describe('server settings', () => {
     ['PUBLIC_URL', 'http://10.0.2.2:8787/api'],
     ['CORS_ORIGINS', '*'],
     ['TRUST_PROXY', 'yes'],
+    ['RATES_SOURCE_URL', 'ftp://rates.example/daily.xml'],
   ] as const)(
     'a malformed %s (%j) stops the server before it listens',
     async ([name, value], { expect }) => {

@@ -43,6 +43,8 @@ export async function startMain(env: Record<string, string> = {}) {
       GENERATOR_URL: '',
       GENERATOR_TIMEOUT_MS: '',
       DEV_SERVICES: '1',
+      // No feed of rates from outside, whatever the shell says.
+      RATES_SOURCE_URL: 'none',
       APP_ORIGINS: '',
       VITE_SERVER_BASE_URL: '',
       VITE_DEV_SERVICES_BASE: '',
