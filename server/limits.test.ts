@@ -27,7 +27,10 @@ afterEach(async () => {
   servers = [];
 });
 
-async function serverWith(limits: Partial<Limits>, opts: { generator?: PictureGenerator } = {}) {
+async function serverWith(
+  limits: Partial<Limits>,
+  opts: { generator?: PictureGenerator; generationMs?: number } = {},
+) {
   const server = await startServer(path.join(tempDir(), 'data'), {
     generationMs: 0,
     limits,
@@ -192,5 +195,42 @@ describe('limit settings', () => {
     await expect(serverWith({ unfinishedTasksPerUser: 0 })).rejects.toThrow(
       'unfinishedTasksPerUser',
     );
+  });
+});
+
+describe('the unfinished cap and the per-minute counts, over HTTP', () => {
+  it('refuses attempts over the cap without counting them against the minute', async () => {
+    const server = await serverWith(
+      { unfinishedTasksPerUser: 2, tasksPerDevicePerMinute: 4 },
+      { generationMs: 300 },
+    );
+    const base = await server.listen({ host: '127.0.0.1', port: 0 });
+    const send = async <T = GenerateImageData>(endpoint: string, body: unknown) => {
+      const res = await fetch(`${base}/ai-art-server/${endpoint}`, {
+        method: 'POST',
+        headers: { ...identity('eager'), 'content-type': 'application/json' },
+        body: toJson(body),
+      });
+      return (await res.json()) as Envelope<T>;
+    };
+    await send('user/userRegister', {});
+    const first = [];
+    for (let i = 0; i < 8; i++) first.push(await send('report/createText2Img', text2Img));
+    expect(first.map((r) => r.code)).toEqual([200, 200, 429, 429, 429, 429, 429, 429]);
+    expect(first.slice(2).every((r) => /under way/.test(r.message))).toBe(true);
+
+    // Once both are done, the device has used only two of its four a minute.
+    const deadline = Date.now() + 10_000;
+    const done = async () => {
+      const list = await send<PagedList<ReportGenPicRecord>>('report/getPictureReprotList', {
+        pageSize: 10,
+        page: 1,
+      });
+      return list.data.records.every((r) => r.status === 5);
+    };
+    while (!(await done()) && Date.now() < deadline) await new Promise((go) => setTimeout(go, 50));
+    const later = [];
+    for (let i = 0; i < 2; i++) later.push(await send('report/createText2Img', text2Img));
+    expect(later.map((r) => r.code)).toEqual([200, 200]);
   });
 });

@@ -136,10 +136,13 @@ export function registerReportRoutes(api: FastifyInstance, deps: ReportDeps): vo
       gate(limits.tasksPerDevicePerMinute, deviceKey, 'tasks from this device'),
       gate(limits.tasksPerAddressPerMinute, addressKey, 'tasks from this address'),
     ];
-    /** Counts an acceptable task against the limits; throws the 429 of the first one over. */
+    /**
+     * Counts an acceptable task against the limits; throws the 429 of the first one over. The cap
+     * comes first: an attempt it refuses is not a task, so it must not use up the minute's count.
+     */
     const admit = async (request: FastifyRequest, user: UserRow) => {
-      for (const pass of gates) await pass(request);
       if (tasks.unfinishedCount(user.id) >= limits.unfinishedTasksPerUser) throw overCap();
+      for (const pass of gates) await pass(request);
     };
 
     const accept = (task: NewTask): GenerateImageData => {
