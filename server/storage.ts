@@ -30,6 +30,8 @@ const PART_SUFFIX = '.part';
 const KEY_PATTERN =
   /^(head|img2img|result|reference)\/([1-9][0-9]{0,15})\/[0-9a-f]{16}-[A-Za-z0-9_-][A-Za-z0-9._-]{0,119}$/;
 const LEGACY_EXTENSION = /\.(png|jpe?g|webp|gif)$/i;
+/** An upload address exactly as issued: `/storage/<key>?expires=<unix s>&sig=<hex>`. */
+const SIGNED_ADDRESS = /^\/storage\/([^?%]+)\?expires=([1-9][0-9]{0,11})&sig=([0-9a-f]{64})$/;
 
 /** Reads the signing secret, creating it (owner-only) on first start. */
 export function loadOrCreateSecret(dataDir: string): Buffer {
@@ -174,12 +176,18 @@ export class UploadStorage {
     return false;
   }
 
-  /** Why a PUT address is not acceptable, or undefined when it is. */
-  refusal(key: string, expires: unknown, sig: unknown): string | undefined {
+  /**
+   * Why a PUT address (the request's path and query, as sent) is not acceptable, or undefined
+   * when it is. Only the form `issue` writes verifies: no percent-encoding in the key, no leading
+   * zero in the expiry, the two members in their order and nothing else, so one signature opens
+   * one address and no proxy or cache can tell two spellings of it apart.
+   */
+  refusal(address: string): string | undefined {
+    const match = SIGNED_ADDRESS.exec(address);
+    if (!match) return 'bad upload address';
+    const [, key = '', expires = '', sig = ''] = match;
     // Result pictures and the tasks' copies are the server's own; no signature opens them.
     if (!isValidKey(key) || !isUploadKey(key)) return 'bad upload address';
-    if (typeof expires !== 'string' || !/^[0-9]{1,12}$/.test(expires)) return 'bad upload address';
-    if (typeof sig !== 'string' || !/^[0-9a-f]{64}$/.test(sig)) return 'bad upload address';
     const expected = Buffer.from(this.sign('PUT', key, Number(expires)), 'hex');
     if (!crypto.timingSafeEqual(Buffer.from(sig, 'hex'), expected)) return 'bad upload address';
     if (Math.floor(Date.now() / 1000) > Number(expires)) return 'upload address expired';
@@ -361,8 +369,7 @@ export function registerStorageRoutes(app: FastifyInstance, deps: StorageRouteDe
         bodyLimit: MAX_UPLOAD_BYTES,
         onRequest: async (request) => {
           const key = keyOf(request);
-          const { expires, sig } = request.query as Record<string, unknown>;
-          const refusal = deps.storage.refusal(key, expires, sig);
+          const refusal = deps.storage.refusal(request.raw.url ?? '');
           if (refusal) throw new ApiError(403, refusal);
           if (!deps.userExists(userIdOfKey(key))) throw new ApiError(403, 'user no longer exists');
           if (await deps.storage.has(key)) {

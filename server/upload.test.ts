@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
@@ -274,6 +275,35 @@ describe('signed PUT addresses', () => {
     expect((await put(url.href, await png())).statusCode).toBe(403);
     expect((await fetchStored(showUrl)).statusCode).toBe(404);
     expect(tree(root)).toEqual(before);
+  });
+
+  // Spelt by hand: URL and fetch would tidy some of these back into the issued form.
+  it.for([
+    ['a leading zero in the expiry', (a: string) => a.replace('expires=', 'expires=0')],
+    ['%2F for a slash in the key', (a: string) => a.replace(/(\/storage\/head)\//, '$1%2F')],
+    ['a letter of the key percent-encoded', (a: string) => a.replace('/head/', '/he%61d/')],
+    ['the members the other way round', (a: string) => a.replace(/\?(.*)&(.*)$/, '?$2&$1')],
+    ['a member besides the two', (a: string) => `${a}&x=1`],
+    ['the expiry twice', (a: string) => a.replace(/expires=(\d+)/, 'expires=$1&expires=$1')],
+  ] as const)('refuses an address with %s over HTTP, with 403', async ([, respell]) => {
+    const { uploadUrl, showUrl } = await addresses('respelt.png');
+    const { pathname, search } = new URL(uploadUrl);
+    const stored = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        `${baseUrl}/`,
+        { method: 'PUT', path: respell(pathname + search), headers: { 'content-type': 'image/*' } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      void png().then((bytes) => req.end(bytes));
+    });
+    expect(stored).toBe(403);
+    expect((await fetchStored(showUrl)).statusCode).toBe(404);
+    // The address as issued still works.
+    expect((await put(uploadUrl, await png())).statusCode).toBe(200);
   });
 
   it.each([
