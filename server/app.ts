@@ -134,9 +134,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     new ProceduralGenerator(styleLooks(catalogueDefaults()), {
       maxPixels: resolveLimits(opts.limits).maxPicturePixels,
     });
-  const pictures = new CataloguePictures(opts.dataDir, generator, (kind, id) =>
-    db.catalogue.source(kind, id),
-  );
 
   const app = Fastify({
     logger: opts.logger ? { serializers: logSerializers, stream: opts.logStream } : false,
@@ -211,6 +208,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     userExists: (userId) => db.users.findById(userId) !== undefined,
     maxPicturePixels: opts.limits?.maxPicturePixels,
   });
+  const pictures = new CataloguePictures(
+    opts.dataDir,
+    generator,
+    (kind, id) => db.catalogue.source(kind, id),
+    app.log,
+  );
   registerCataloguePictureRoutes(app, pictures);
   if (opts.rates) {
     const rates = new ReferenceRates({

@@ -1,5 +1,5 @@
 // Catalogue pictures are served from the data folder without ever following a symlink placed
-// there: a linked picture is drawn again in its place, a linked folder is never written through.
+// there: a linked picture or kind folder is drawn again in its place, its target left alone.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -9,12 +9,14 @@ import { startServer, tempDir } from './testkit.ts';
 let dataDir: string;
 let outside: string;
 let app: FastifyInstance;
+let baseUrl: string;
 
 beforeAll(async () => {
   dataDir = path.join(tempDir(), 'data');
   outside = tempDir();
   fs.writeFileSync(path.join(outside, 'secret.webp'), 'the secret');
   app = await startServer(dataDir);
+  baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
 });
 afterAll(() => app.close());
 
@@ -33,12 +35,31 @@ it('draws a picture again in place of a symlink to a file elsewhere', async () =
   expect(fs.readFileSync(path.join(outside, 'secret.webp'), 'utf8')).toBe('the secret');
 });
 
-it('neither reads nor writes through a symlinked kind folder', async () => {
-  fs.mkdirSync(path.join(dataDir, 'catalogue'), { recursive: true });
-  fs.symlinkSync(outside, path.join(dataDir, 'catalogue', 'style'));
-  fs.copyFileSync(path.join(outside, 'secret.webp'), path.join(outside, '1.webp'));
+it.for([
+  ['a folder elsewhere', 'style', 1, () => outside],
+  ['/etc', 'preview', 3, () => '/etc'],
+  ['a file', 'picture', 1001, () => path.join(outside, 'secret.webp')],
+] as const)(
+  'draws the picture again over HTTP when its kind folder is a symlink to %s',
+  async ([, kind, id, target]) => {
+    fs.mkdirSync(path.join(dataDir, 'catalogue'), { recursive: true });
+    fs.rmSync(path.join(dataDir, 'catalogue', kind), { recursive: true, force: true });
+    fs.symlinkSync(target(), path.join(dataDir, 'catalogue', kind));
+    fs.copyFileSync(path.join(outside, 'secret.webp'), path.join(outside, `${id}.webp`));
+    const before = fs.readdirSync(outside).sort();
 
-  const res = await app.inject({ method: 'GET', url: '/catalogue/style/1.webp' });
-  expect(res.body).not.toContain('the secret');
-  expect(fs.readdirSync(outside).sort()).toEqual(['1.webp', 'secret.webp']);
-});
+    for (let i = 0; i < 2; i++) {
+      const res = await fetch(`${baseUrl}/catalogue/${kind}/${id}.webp`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/webp');
+      const body = Buffer.from(await res.arrayBuffer());
+      expect(body.toString('latin1', 8, 12)).toBe('WEBP');
+    }
+    // The link gave way to a real folder holding the picture; nothing was written through it.
+    const folder = path.join(dataDir, 'catalogue', kind);
+    expect(fs.lstatSync(folder).isDirectory()).toBe(true);
+    expect(fs.readdirSync(folder)).toEqual([`${id}.webp`]);
+    expect(fs.readdirSync(outside).sort()).toEqual(before);
+    fs.rmSync(path.join(outside, `${id}.webp`));
+  },
+);

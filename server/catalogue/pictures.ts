@@ -5,11 +5,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { ApiError, Code } from '../envelope.ts';
 import type { PictureGenerator } from '../generator/PictureGenerator.ts';
 import { Limiter } from '../limiter.ts';
-import { ensureDirUnder, readFileUnder } from '../safeFiles.ts';
+import { ensureDirUnder, readFileUnder, UnsafePathError } from '../safeFiles.ts';
 import type { PictureKind, PictureSource } from './store.ts';
 
 /** Gallery and guide pictures fill a 9:16 tile; style previews are square; previews are 4:5. */
@@ -35,6 +35,7 @@ export class CataloguePictures {
     dataDir: string,
     private readonly generator: PictureGenerator,
     private readonly sourceOf: (kind: PictureKind, id: number) => PictureSource | undefined,
+    private readonly log?: FastifyBaseLogger,
   ) {
     this.root = path.join(dataDir, 'catalogue');
   }
@@ -65,10 +66,21 @@ export class CataloguePictures {
     const bytes = await this.limiter.run(() =>
       this.generator.render({ ...source, ...SIZES[kind], seed: id, format: 'webp' }),
     );
+    try {
+      await this.keep(kind, id, bytes);
+    } catch (err) {
+      // Drawn but not kept (a disk that is full, a file planted where the picture goes): it is
+      // still the picture asked for, and it is drawn again next time.
+      this.log?.warn({ err, kind, id }, 'catalogue picture not kept');
+    }
+    return bytes;
+  }
+
+  private async keep(kind: PictureKind, id: number, bytes: Buffer): Promise<void> {
+    await fs.promises.mkdir(this.root, { recursive: true });
+    const dir = await this.kindFolder(kind);
     // Through a temp file, so a crash never leaves half a picture to be served forever. The
     // rename replaces a symlink at the picture's name instead of writing through it.
-    await fs.promises.mkdir(this.root, { recursive: true });
-    const dir = await ensureDirUnder(this.root, kind);
     const target = path.join(dir, `${id}.webp`);
     const temp = `${target}.${crypto.randomUUID()}.part`;
     try {
@@ -77,7 +89,17 @@ export class CataloguePictures {
     } finally {
       await fs.promises.rm(temp, { force: true });
     }
-    return bytes;
+  }
+
+  /** The kind's folder; a symlink or a file planted in its place is taken away (never followed). */
+  private async kindFolder(kind: PictureKind): Promise<string> {
+    try {
+      return await ensureDirUnder(this.root, kind);
+    } catch (err) {
+      if (!(err instanceof UnsafePathError)) throw err;
+      await fs.promises.unlink(path.join(this.root, kind));
+      return ensureDirUnder(this.root, kind);
+    }
   }
 }
 
