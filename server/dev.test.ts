@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
 import { AnalyticsStore } from './db.ts';
-import { anyText, startMain, startServer, tempDir } from './testkit.ts';
+import { anyText, startForwardingProxy, startMain, startServer, tempDir } from './testkit.ts';
 
 let dataDir: string;
 let app: FastifyInstance;
@@ -181,6 +181,41 @@ describe('who may use the dev services', () => {
       expect(res.statusCode).toBe(204);
     },
   );
+
+  it('refuses a write passed on by a proxy on this machine, and takes its reads and posts', async () => {
+    const direct = await startServer(path.join(tempDir(), 'data'));
+    const target = await direct.listen({ host: '127.0.0.1', port: 0 });
+    const proxy = await startForwardingProxy(target);
+    try {
+      const through = (url: string, init: RequestInit & { headers?: Record<string, string> }) =>
+        fetch(`${proxy.base}${url}`, {
+          ...init,
+          headers: { 'x-forwarded-for': '192.0.2.2', ...init.headers },
+        });
+      expect((await through('/dev/ads', { method: 'DELETE' })).status).toBe(403);
+      const put = await through('/dev/rates', {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ date: '2024-01-01', base: 'usd', rates: { eur: 0.9 } }),
+      });
+      expect(put.status).toBe(403);
+      expect(((await (await through('/dev/rates', {})).json()) as { date: string }).date).not.toBe(
+        '2024-01-01',
+      );
+      const post = await through('/dev/ping', { method: 'POST' });
+      expect(post.status).toBe(200);
+      // A header naming a proxy is enough, whoever wrote it; without one, loopback writes go on.
+      const named = await fetch(`${target}/dev/ads`, {
+        method: 'DELETE',
+        headers: { forwarded: 'for=192.0.2.2' },
+      });
+      expect(named.status).toBe(403);
+      expect((await fetch(`${target}/dev/ads`, { method: 'DELETE' })).status).toBe(204);
+    } finally {
+      await proxy.close();
+      await direct.close();
+    }
+  });
 
   it("takes the app's own events and records, and reads, from anywhere", async () => {
     const from = { remoteAddress: stranger };

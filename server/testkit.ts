@@ -3,6 +3,8 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -143,4 +145,41 @@ export function tree(dir: string): string[] {
   return (fs.readdirSync(dir, { recursive: true }) as string[])
     .map((p) => p.split(path.sep).join('/'))
     .sort();
+}
+
+/**
+ * A forwarding proxy on 127.0.0.1 in front of `target` (http://host:port), as one on the
+ * server's own machine: each request is passed on with the connecting client's address
+ * appended to its X-Forwarded-For, the way common proxies write it.
+ */
+export async function startForwardingProxy(target: string) {
+  const { port, hostname } = new URL(target);
+  const server = http.createServer((req, res) => {
+    const sent = req.headers['x-forwarded-for'];
+    const client = req.socket.remoteAddress ?? '';
+    const upstream = http.request(
+      {
+        host: hostname,
+        port,
+        method: req.method,
+        path: req.url,
+        headers: {
+          ...req.headers,
+          'x-forwarded-for': sent ? `${String(sent)}, ${client}` : client,
+        },
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port: own } = server.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${own}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }

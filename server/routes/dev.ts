@@ -41,6 +41,17 @@ export function isLoopback(address: string | undefined): boolean {
   return v4.startsWith('127.') || address === '::1';
 }
 
+/** Whether a proxy says it passed the request on: then the loopback peer is only the proxy. */
+function isForwarded(request: FastifyRequest): boolean {
+  return Object.keys(request.headers).some(
+    (name) =>
+      name === 'forwarded' ||
+      name === 'via' ||
+      name === 'x-real-ip' ||
+      name.startsWith('x-forwarded-'),
+  );
+}
+
 function isOpen(request: FastifyRequest): boolean {
   const method = request.method;
   if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return true;
@@ -101,9 +112,12 @@ export function registerDevRoutes(
   // eslint-disable-next-line @typescript-eslint/require-await
   void app.register(async (dev) => {
     dev.addHook('onRequest', (request, _reply, done) => {
-      // The socket's own peer: a forwarded header is the client's word and proves nothing.
-      if (isOpen(request) || isLoopback(request.raw.socket.remoteAddress)) done();
-      else done(new ApiError(403, 'dev services take changes only from this machine'));
+      // The socket's own peer: a forwarded header is the client's word and proves nothing. A
+      // proxy on this machine makes every client loopback, so a forwarded write is refused too.
+      if (isOpen(request)) done();
+      else if (!isLoopback(request.raw.socket.remoteAddress) || isForwarded(request)) {
+        done(new ApiError(403, 'dev services take changes only from this machine'));
+      } else done();
     });
 
     dev.post('/dev/analytics', { bodyLimit: MAX_EVENT_BYTES }, async (request, reply) => {
