@@ -36,9 +36,9 @@ it('draws a picture again in place of a symlink to a file elsewhere', async () =
 });
 
 it.for([
-  ['a folder elsewhere', 'style', 1, () => outside],
-  ['/etc', 'preview', 3, () => '/etc'],
-  ['a file', 'picture', 1001, () => path.join(outside, 'secret.webp')],
+  ['a folder elsewhere', 'style', 1, (): string => outside],
+  ['/etc', 'preview', 3, (): string => '/etc'],
+  ['a file', 'picture', 1001, (): string => path.join(outside, 'secret.webp')],
 ] as const)(
   'draws the picture again over HTTP when its kind folder is a symlink to %s',
   async ([, kind, id, target]) => {
