@@ -233,13 +233,16 @@ test.describe('ads', () => {
     await expect(prompt(app)).toBeVisible();
     await closeAd(app).click();
     await expect(adOverlay(app)).toHaveCount(0);
-    expect(await steps(server)).toEqual(
-      expect.arrayContaining([
-        'by_cancelMark_ad_trigger',
-        'resultBackInt_ad_trigger',
-        'resultBackInt_ad_ready_admobInt',
-      ]),
-    );
+    // Events reach the log by a post of their own, after the overlay has gone.
+    await expect
+      .poll(() => steps(server))
+      .toEqual(
+        expect.arrayContaining([
+          'by_cancelMark_ad_trigger',
+          'resultBackInt_ad_trigger',
+          'resultBackInt_ad_ready_admobInt',
+        ]),
+      );
   });
 
   test('native test ads sit in the grid after every two rows and in the detail pager; leaving the detail by the system back shows its interstitial', async ({
