@@ -15,6 +15,7 @@ import { DEFAULT_GENERATION_MS, GenerationQueue } from './generation/queue.ts';
 import type { PictureGenerator } from './generator/PictureGenerator.ts';
 import { ProceduralGenerator } from './generator/ProceduralGenerator.ts';
 import { publicOrigin, registerAddressOrigin } from './origin.ts';
+import { proxyTrust, type TrustProxy } from './proxy.ts';
 import { ReferenceRates, type ReferenceRatesOptions } from './rates/ReferenceRates.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import { registerDevRoutes } from './routes/dev.ts';
@@ -51,8 +52,11 @@ export interface ServerOptions {
   listenHost?: string;
   /** Origins that may call the app's routes besides the app's own web view origins. */
   corsOrigins?: readonly string[];
-  /** Honour X-Forwarded-Host/-Proto/-For, for a server behind a proxy of ours (default off). */
-  trustProxy?: boolean;
+  /**
+   * Honour X-Forwarded-Host/-Proto/-For from proxies of ours: a number of hops (`true` is one) or
+   * their addresses and subnets (default off).
+   */
+  trustProxy?: boolean | TrustProxy;
   /** Rates and caps on what one device, address or user may ask (defaults: DEFAULT_LIMITS). */
   limits?: Partial<Limits>;
   /** Serve the local stand-ins under /dev/ (default off: they answer 404). */
@@ -118,6 +122,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const publicUrl = opts.publicUrl === undefined ? undefined : publicOrigin(opts.publicUrl);
   const corsOrigins = (opts.corsOrigins ?? []).map(corsOrigin);
   const limits = httpLimitsFrom(opts.httpLimits);
+  const trust = proxyTrust(opts.trustProxy);
   const appOrigins = [...(opts.appOrigins ?? []), ...(publicUrl ? [publicUrl] : [])].map(
     sourceOrigin,
   );
@@ -137,7 +142,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     logger: opts.logger ? { serializers: logSerializers, stream: opts.logStream } : false,
-    trustProxy: opts.trustProxy === true,
+    trustProxy: trust ?? false,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -167,7 +172,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerAddressOrigin(app, {
     publicUrl,
     listenHost: opts.listenHost,
-    trustProxy: opts.trustProxy,
+    trust,
   });
   await registerCors(app, corsOrigins);
   await registerSecurityHeaders(app, appOrigins);

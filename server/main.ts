@@ -1,4 +1,4 @@
-// Entry point: reads PORT, HOST, DATA_DIR, STATIC_DIR, PUBLIC_URL, CORS_ORIGINS, TRUST_PROXY=1,
+// Entry point: reads PORT, HOST, DATA_DIR, STATIC_DIR, PUBLIC_URL, CORS_ORIGINS, TRUST_PROXY,
 // DEV_SERVICES=1, LOG=1, RATES_SOURCE_URL (NODE_ENV=production picks the default feed), the
 // time-outs (REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS, IDLE_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS,
 // MAX_REQUESTS_PER_SOCKET), the app's other origins (APP_ORIGINS, and the build's own
@@ -12,6 +12,7 @@ import { buildServer, type HttpLimits } from './app.ts';
 import { corsOriginsFrom } from './cors.ts';
 import { taskGeneratorFrom } from './generator/settings.ts';
 import { limitsFrom } from './limits.ts';
+import { trustProxyFrom } from './proxy.ts';
 import { ratesSourceFrom } from './rates/ReferenceRates.ts';
 
 function portFrom(value: string | undefined): number {
@@ -82,7 +83,7 @@ const app = await buildServer({
   publicUrl: process.env.PUBLIC_URL || undefined,
   listenHost: host,
   corsOrigins: corsOriginsFrom(process.env.CORS_ORIGINS ?? ''),
-  trustProxy: flagFrom('TRUST_PROXY', process.env.TRUST_PROXY),
+  trustProxy: trustProxyFrom(process.env.TRUST_PROXY),
   limits: limitsFrom(process.env),
   // Off unless asked for, in production or not: a trial (`npm start`) and the tests ask.
   devServices: flagFrom('DEV_SERVICES', process.env.DEV_SERVICES),

@@ -4,6 +4,7 @@
 // server, since it ends up inside the addresses and must never point the app at another machine.
 import net from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ProxyTrust } from './proxy.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,8 +18,8 @@ export interface AddressSettings {
   publicUrl?: string;
   /** The host the server listens on; a Host header naming it (on our port) is taken. */
   listenHost?: string;
-  /** Whether X-Forwarded-Host/-Proto come from a proxy we run and are taken as given. */
-  trustProxy?: boolean;
+  /** Which peers are proxies we run, whose X-Forwarded-Host/-Proto are taken as given. */
+  trust?: ProxyTrust;
 }
 
 const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
@@ -60,7 +61,10 @@ export function originResolver(settings: AddressSettings): (request: FastifyRequ
     const local = localEnd(request);
     const claimed = claimedHost(request.host, scheme);
     if (claimed) {
-      const viaProxy = settings.trustProxy === true && Boolean(request.headers['x-forwarded-host']);
+      const viaProxy =
+        settings.trust !== undefined &&
+        Boolean(request.headers['x-forwarded-host']) &&
+        settings.trust(request.socket.remoteAddress ?? '', 0);
       // A loopback name stays on the caller's own machine, so any port of it is harmless (a dev
       // proxy in front of us keeps its own port in Host).
       const ours =
