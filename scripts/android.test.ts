@@ -90,6 +90,14 @@ describe('scripts/android.sh', () => {
       const bundle = syncedBundle();
       expect(names(bundle, 'http://10.0.2.2:8787/ai-art-server/')).toBe(true);
       expect(names(bundle, 'http://10.0.2.2:8787/dev/')).toBe(true);
+      // the plugin lists the sync writes are the committed ones (the copy's linked node_modules
+      // shows as a path through the real one)
+      for (const f of ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle']) {
+        const synced = fs
+          .readFileSync(path.join(copy, f), 'utf8')
+          .replace(/'(\.\.\/)+[^']*?node_modules\//g, "'../node_modules/");
+        expect(synced, f).toBe(fs.readFileSync(path.join(root, f), 'utf8'));
+      }
     },
     RUN_MS,
   );

@@ -1,5 +1,6 @@
 // The app's own Android plugin over the phone's picture library (MediaStore): read access, the
-// albums with their sizes, and an album's pictures a page at a time, newest first.
+// albums with their sizes, an album's pictures a page at a time, newest first, and saving a
+// picture into the public Pictures folder.
 import { registerPlugin } from '@capacitor/core';
 
 export type DevicePhotoAccess = 'granted' | 'limited' | 'denied';
@@ -27,6 +28,12 @@ export interface DevicePhotosPlugin {
   /** Up to `count` pictures from `offset`, newest first, of a bucket (of all pictures without one). */
   items(options: { album?: string; offset: number; count: number }): Promise<{
     items: DevicePicture[];
+  }>;
+  /** Saves a picture (base64 `data` of MIME `type`) as `name` into Pictures/`album` through
+   * MediaStore; answers its content address and the name the gallery gave it. */
+  save(options: { album: string; name: string; type: string; data: string }): Promise<{
+    uri: string;
+    name: string;
   }>;
 }
 

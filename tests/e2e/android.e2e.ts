@@ -5,6 +5,7 @@ import type { Page, Request } from '@playwright/test';
 import {
   httpCalls,
   installAndroidBridge,
+  PluginError,
   publishRemoteConfig,
   type AndroidBridge,
 } from '../support/androidBridge';
@@ -282,16 +283,26 @@ test.describe('on a simulated Android bridge', () => {
     await saved.getByRole('button', { name: 'Download' }).click();
     await expect(app.getByRole('status')).toHaveText('download Successful !');
     const unmarked = writes(bridge, before);
-    expect(unmarked.map((w) => w.path)).toEqual([
-      expect.stringContaining('/.partial/'),
-      expect.stringMatching(/^gallery_out\//),
-    ]);
-    for (const w of unmarked) expect(w.bytes.equals(picture)).toBe(true);
-    // the phone's gallery got both saves, in the app's album, the second as served
+    expect(unmarked.map((w) => w.path)).toEqual([expect.stringContaining('/.partial/')]);
+    expect(unmarked[0]!.bytes.equals(picture)).toBe(true);
+    // both saves went to MediaStore's public Pictures/ZelkoAI PRO through the picture plugin, the
+    // second as served
+    const savedAs = {
+      album: 'ZelkoAI PRO',
+      name: expect.stringMatching(/^\d+_[^/]+\.png$/),
+      type: 'image/png',
+      data: 'string',
+    };
+    expect(
+      bridge.calls('DevicePhotos', 'save').map(({ options: { data, ...o } }) => ({
+        ...o,
+        data: typeof data,
+      })),
+    ).toEqual([savedAs, savedAs]);
     const inGallery = [...bridge.gallery];
     expect(inGallery.map(([file]) => file)).toEqual([
-      expect.stringMatching(/\/ZelkoAI PRO\/\d+_[^/]+$/),
-      expect.stringMatching(/\/ZelkoAI PRO\/\d+_[^/]+$/),
+      expect.stringMatching(/^Pictures\/ZelkoAI PRO\/\d+_[^/]+\.png$/),
+      expect.stringMatching(/^Pictures\/ZelkoAI PRO\/\d+_[^/]+\.png$/),
     ]);
     expect(inGallery[0]![1].equals(marked!.bytes)).toBe(true);
     expect(inGallery[1]![1].equals(picture)).toBe(true);
@@ -307,6 +318,23 @@ test.describe('on a simulated Android bridge', () => {
     expect(steps).toEqual(
       expect.arrayContaining(['GENERATE_by_home', 'Generate_results', 'save', 'Download']),
     );
+  });
+
+  test('a save the gallery refuses (storage permission refused below Android 10) shows the download failure', async ({
+    app,
+  }) => {
+    bridge.fake('DevicePhotos', {
+      save: () => {
+        throw new PluginError('Permission to save pictures was refused', 'accessDenied');
+      },
+    });
+    await generate(app, 'a red kite over a field');
+    await app.getByRole('button', { name: 'Save', exact: true }).click();
+    const saved = app.getByRole('dialog', { name: 'Saved successfully' });
+    await saved.getByRole('button', { name: 'Download' }).click();
+    await expect(app.getByRole('status')).toHaveText('Download failed, please try again');
+    expect(bridge.calls('DevicePhotos', 'save')).toHaveLength(1);
+    expect(bridge.gallery.size).toBe(0);
   });
 
   test("the phone's back button closes the page on top, and on the home page leaves the app", async ({

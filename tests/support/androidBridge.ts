@@ -16,7 +16,6 @@ import {
   fakeAnalytics,
   fakeAppLauncher,
   fakeDevicePhotos,
-  fakeMedia,
   fakeRemoteConfig,
   fakeZelkoAds,
 } from './androidServices';
@@ -33,7 +32,8 @@ export interface AndroidBridge {
   emit(pluginId: string, eventName: string, data?: object): Promise<void>;
   /** The Filesystem fake's file tree. */
   readonly files: FakeFiles;
-  /** What reached the phone's gallery, by its file there. */
+  /** What the picture plugin saved into MediaStore, by its relative path there
+   * ("Pictures/ZelkoAI PRO/…"). */
   readonly gallery: Map<string, Buffer>;
   /** The Preferences fake's store. */
   readonly preferences: Map<string, string>;
@@ -108,7 +108,6 @@ const METHODS: Record<string, string[]> = {
   AppLauncher: ['canOpenUrl', 'openUrl'],
   FirebaseAnalytics: Object.keys(fakeAnalytics()),
   FirebaseRemoteConfig: Object.keys(fakeRemoteConfig({})),
-  Media: ['getAlbumsPath', 'getAlbums', 'createAlbum', 'savePhoto'],
   DevicePhotos: Object.keys(fakeDevicePhotos()),
   AdMob: Object.keys(fakeAdMob()),
   ZelkoAds: Object.keys(fakeZelkoAds()),
@@ -169,7 +168,7 @@ function defaultFakes(
   options: AndroidBridgeOptions,
   preferences: Map<string, string>,
   files: FakeFiles,
-  gallery: PluginFake,
+  gallery: Map<string, Buffer>,
 ): Record<string, PluginFake> {
   const str = (v: unknown) => (typeof v === 'string' ? v : '');
   const languageTag = options.languageTag ?? 'en-US';
@@ -223,8 +222,7 @@ function defaultFakes(
     AppLauncher: fakeAppLauncher(),
     FirebaseAnalytics: fakeAnalytics(),
     FirebaseRemoteConfig: fakeRemoteConfig(options.remoteConfig ?? {}),
-    Media: gallery,
-    DevicePhotos: fakeDevicePhotos(),
+    DevicePhotos: fakeDevicePhotos('granted', gallery),
     AdMob: fakeAdMob(),
     ZelkoAds: fakeZelkoAds(),
   };
@@ -239,8 +237,8 @@ export async function installAndroidBridge(
   const listeners: Listener[] = [];
   const preferences = new Map(Object.entries(options.preferences ?? {}));
   const files = fakeFilesystem(options.app?.id ?? 'com.zelko.aiart.pro');
-  const media = fakeMedia(files);
-  const fakes = defaultFakes(options, preferences, files, media.plugin);
+  const gallery = new Map<string, Buffer>();
+  const fakes = defaultFakes(options, preferences, files, gallery);
   for (const [name, fake] of Object.entries(options.plugins ?? {})) {
     fakes[name] = { ...fakes[name], ...fake };
   }
@@ -334,7 +332,7 @@ export async function installAndroidBridge(
       }
     },
     files,
-    gallery: media.saved,
+    gallery,
     preferences,
     fileFetches,
   };

@@ -1,7 +1,6 @@
 // Fakes of the platform SDKs' plugins on the simulated Android bridge: analytics (every event is
 // just a recorded call), remote configuration (the values a test publishes, active after a
 // fetch-and-activate, as the SDK does) and the app launcher.
-import type { FakeFiles } from './androidFilesystem';
 import { PluginError, type PluginFake } from './androidPlugin';
 
 const REMOTE = 2;
@@ -61,37 +60,41 @@ export const fakeAppLauncher = (takes: (url: string) => boolean = () => true): P
   openUrl: (o) => ({ completed: takes(String(o.url)) }),
 });
 
-/** The gallery: albums under the app's media folder, and the pictures saved into them, read
- * from the fake file tree as the plugin reads the file it is given. */
-export function fakeMedia(files: FakeFiles): { plugin: PluginFake; saved: Map<string, Buffer> } {
-  const root = '/storage/emulated/0/Android/media/com.zelko.aiart.pro';
-  const albums: { name: string; identifier: string }[] = [];
-  const saved = new Map<string, Buffer>();
-  const plugin: PluginFake = {
-    getAlbumsPath: () => ({ path: root }),
-    getAlbums: () => ({ albums: albums.map((a) => ({ ...a, type: 'local' })) }),
-    createAlbum: (o) => {
-      const name = String(o.name);
-      if (albums.some((a) => a.name === name)) throw new Error('Album already exists');
-      albums.push({ name, identifier: `${root}/${name}` });
-    },
-    savePhoto: (o) => {
-      const bytes = files.read(String(o.path));
-      if (!bytes) throw new Error('File does not exist');
-      const filePath = `${String(o.albumIdentifier)}/${String(o.fileName)}`;
-      saved.set(filePath, bytes);
-      return { filePath };
+const PLAIN_NAME = /^[A-Za-z0-9][A-Za-z0-9 ._-]{0,127}$/;
+const SAVED_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif']);
+
+/** The phone's photos as our own plugin lists them (access as given, no albums or items), and its
+ * MediaStore save, which puts each picture into `gallery` under its relative path there
+ * ("Pictures/<album>/<name>", a taken name getting " (n)" as MediaStore does) and refuses what the
+ * plugin refuses. */
+export function fakeDevicePhotos(
+  access = 'granted',
+  gallery = new Map<string, Buffer>(),
+): PluginFake {
+  return {
+    requestAccess: () => ({ access }),
+    albums: () => ({ total: 0, albums: [] }),
+    items: () => ({ items: [] }),
+    save: (o) => {
+      const [album, name, type, data] = [o.album, o.name, o.type, o.data].map((v) =>
+        typeof v === 'string' ? v : '',
+      ) as [string, string, string, string];
+      if (!PLAIN_NAME.test(album) || !PLAIN_NAME.test(name)) {
+        throw new PluginError('The album and the file need plain names', 'argumentError');
+      }
+      if (!SAVED_TYPES.has(type) || data === '') {
+        throw new PluginError('Only PNG, JPEG, WebP and GIF pictures are saved', 'argumentError');
+      }
+      const dot = name.lastIndexOf('.');
+      let taken = name;
+      for (let n = 1; gallery.has(`Pictures/${album}/${taken}`); n++) {
+        taken = `${name.slice(0, dot)} (${n})${name.slice(dot)}`;
+      }
+      gallery.set(`Pictures/${album}/${taken}`, Buffer.from(data, 'base64'));
+      return { uri: `content://media/external_primary/images/media/${gallery.size}`, name: taken };
     },
   };
-  return { plugin, saved };
 }
-
-/** The phone's photos as our own plugin lists them: access as given, no albums or items. */
-export const fakeDevicePhotos = (access = 'granted'): PluginFake => ({
-  requestAccess: () => ({ access }),
-  albums: () => ({ total: 0, albums: [] }),
-  items: () => ({ items: [] }),
-});
 
 /** The first ad network's plugin with nothing to serve: it starts, answers consent with no form,
  * and every load fails as no fill, as on a phone without a network. */

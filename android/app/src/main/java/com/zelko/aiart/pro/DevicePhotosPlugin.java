@@ -1,10 +1,15 @@
 package com.zelko.aiart.pro;
 
 import android.Manifest;
+import android.content.ContentResolver;
+import android.content.ContentValues;
 import android.database.Cursor;
+import android.media.MediaScannerConnection;
 import android.net.Uri;
 import android.os.Build;
+import android.os.Environment;
 import android.provider.MediaStore;
+import android.util.Base64;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
@@ -14,21 +19,30 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
+import java.io.File;
+import java.io.FileOutputStream;
+import java.io.IOException;
+import java.io.OutputStream;
 import java.util.HashMap;
 import java.util.LinkedHashMap;
 import java.util.Map;
+import java.util.regex.Pattern;
 
 /**
  * The phone's pictures for the app's photo library: read access, the albums (MediaStore buckets)
  * with their sizes, and an album's pictures a page at a time, newest first. Each picture comes with
- * its file path, which the web view reads directly once access is granted.
+ * its file path, which the web view reads directly once access is granted. Saving puts a picture
+ * into the public Pictures folder through MediaStore, so the gallery shows it at once and it stays
+ * when the app is uninstalled.
  */
 @CapacitorPlugin(
     name = "DevicePhotos",
     permissions = {
         @Permission(alias = DevicePhotosPlugin.IMAGES, strings = { Manifest.permission.READ_MEDIA_IMAGES }),
         @Permission(alias = DevicePhotosPlugin.SELECTED, strings = { Manifest.permission.READ_MEDIA_VISUAL_USER_SELECTED }),
-        @Permission(alias = DevicePhotosPlugin.STORAGE, strings = { Manifest.permission.READ_EXTERNAL_STORAGE })
+        @Permission(alias = DevicePhotosPlugin.STORAGE, strings = { Manifest.permission.READ_EXTERNAL_STORAGE }),
+        // writing the public Pictures folder needs it below Android 10 only (the manifest caps it at 28)
+        @Permission(alias = DevicePhotosPlugin.WRITE, strings = { Manifest.permission.WRITE_EXTERNAL_STORAGE })
     }
 )
 public class DevicePhotosPlugin extends Plugin {
@@ -36,6 +50,11 @@ public class DevicePhotosPlugin extends Plugin {
     static final String IMAGES = "images";
     static final String SELECTED = "selected";
     static final String STORAGE = "storage";
+    static final String WRITE = "write";
+
+    /** A folder or file name: no separators, nothing hidden, nothing that climbs out. */
+    private static final Pattern PLAIN_NAME = Pattern.compile("[A-Za-z0-9][A-Za-z0-9 ._-]{0,127}");
+    private static final Pattern PICTURE_TYPE = Pattern.compile("image/(png|jpeg|webp|gif)");
 
     private static final Uri PICTURES = MediaStore.Images.Media.EXTERNAL_CONTENT_URI;
     // DATE_TAKEN may be empty; the time the picture joined the library always exists
@@ -157,6 +176,139 @@ public class DevicePhotosPlugin extends Plugin {
         }
         JSObject answer = new JSObject();
         answer.put("items", items);
+        call.resolve(answer);
+    }
+
+    /**
+     * Saves the picture `data` (base64) of MIME type `type` as `name` into Pictures/`album`, and
+     * answers its content `uri` and the `name` the gallery gave it (another picture of that name
+     * keeps its own). Android 10 and later need no permission; below, writing the public folder
+     * asks for the storage permission first, and a refusal fails the save.
+     */
+    @PluginMethod
+    public void save(PluginCall call) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q && getPermissionState(WRITE) != PermissionState.GRANTED) {
+            requestPermissionForAlias(WRITE, call, "writeAnswered");
+            return;
+        }
+        startSave(call);
+    }
+
+    @PermissionCallback
+    private void writeAnswered(PluginCall call) {
+        if (getPermissionState(WRITE) != PermissionState.GRANTED) {
+            call.reject("Permission to save pictures was refused", "accessDenied");
+            return;
+        }
+        startSave(call);
+    }
+
+    private void startSave(PluginCall call) {
+        String album = call.getString("album", "");
+        String name = call.getString("name", "");
+        String type = call.getString("type", "");
+        String data = call.getString("data");
+        if (!PLAIN_NAME.matcher(album).matches() || !PLAIN_NAME.matcher(name).matches()) {
+            call.reject("The album and the file need plain names", "argumentError");
+            return;
+        }
+        if (!PICTURE_TYPE.matcher(type).matches() || data == null) {
+            call.reject("Only PNG, JPEG, WebP and GIF pictures are saved", "argumentError");
+            return;
+        }
+        final byte[] bytes;
+        try {
+            bytes = Base64.decode(data, Base64.DEFAULT);
+        } catch (IllegalArgumentException e) {
+            call.reject("The picture's data is not base64", "argumentError", e);
+            return;
+        }
+        // writing a picture of megabytes stays off the main thread
+        getBridge().execute(() -> {
+            try {
+                if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+                    saveThroughMediaStore(call, album, name, type, bytes);
+                } else {
+                    saveIntoPublicFolder(call, album, name, type, bytes);
+                }
+            } catch (IOException | RuntimeException e) {
+                call.reject("The picture could not be saved to the gallery", "saveError", e);
+            }
+        });
+    }
+
+    /** Android 10 and later: a pending MediaStore row, written, then published in one step. */
+    private void saveThroughMediaStore(PluginCall call, String album, String name, String type, byte[] bytes)
+        throws IOException {
+        ContentResolver resolver = getContext().getContentResolver();
+        ContentValues values = new ContentValues();
+        values.put(MediaStore.Images.Media.DISPLAY_NAME, name);
+        values.put(MediaStore.Images.Media.MIME_TYPE, type);
+        values.put(MediaStore.Images.Media.RELATIVE_PATH, Environment.DIRECTORY_PICTURES + File.separator + album);
+        values.put(MediaStore.Images.Media.IS_PENDING, 1);
+        Uri item = resolver.insert(MediaStore.Images.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY), values);
+        if (item == null) throw new IOException("MediaStore refused a new picture");
+        try {
+            try (OutputStream out = resolver.openOutputStream(item)) {
+                if (out == null) throw new IOException("MediaStore gave no stream for " + item);
+                out.write(bytes);
+            }
+            ContentValues published = new ContentValues();
+            published.put(MediaStore.Images.Media.IS_PENDING, 0);
+            resolver.update(item, published, null, null);
+        } catch (IOException | RuntimeException e) {
+            // a half-written picture must not stay behind as a pending row
+            resolver.delete(item, null, null);
+            throw e;
+        }
+        answerSaved(call, item, displayNameOf(resolver, item, name));
+    }
+
+    private static String displayNameOf(ContentResolver resolver, Uri item, String fallback) {
+        String[] projection = { MediaStore.Images.Media.DISPLAY_NAME };
+        try (Cursor cursor = resolver.query(item, projection, null, null, null)) {
+            if (cursor != null && cursor.moveToFirst()) {
+                String name = cursor.getString(0);
+                if (name != null) return name;
+            }
+        }
+        return fallback;
+    }
+
+    /** Below Android 10: a file in the public Pictures folder, then a scan that puts it in MediaStore. */
+    private void saveIntoPublicFolder(PluginCall call, String album, String name, String type, byte[] bytes)
+        throws IOException {
+        File dir = new File(Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_PICTURES), album);
+        if (!dir.isDirectory() && !dir.mkdirs()) throw new IOException("The folder " + dir + " could not be made");
+        File file = freeFile(dir, name);
+        try (FileOutputStream out = new FileOutputStream(file)) {
+            out.write(bytes);
+        }
+        MediaScannerConnection.scanFile(getContext(), new String[] { file.getAbsolutePath() }, new String[] { type }, (path, uri) -> {
+            if (uri == null) {
+                // not in the gallery means not saved: the file goes too
+                if (!file.delete()) file.deleteOnExit();
+                call.reject("The gallery did not take the picture", "saveError");
+            } else {
+                answerSaved(call, uri, file.getName());
+            }
+        });
+    }
+
+    /** `name`, or "stem (n).ext" when a file of that name is there, as the gallery names copies. */
+    private static File freeFile(File dir, String name) {
+        File file = new File(dir, name);
+        int dot = name.lastIndexOf('.');
+        String stem = dot > 0 ? name.substring(0, dot) : name;
+        String extension = dot > 0 ? name.substring(dot) : "";
+        for (int n = 1; file.exists(); n++) file = new File(dir, stem + " (" + n + ")" + extension);
+        return file;
+    }
+
+    private static void answerSaved(PluginCall call, Uri uri, String name) {
+        JSObject answer = new JSObject();
+        answer.put("uri", uri.toString());
+        answer.put("name", name);
         call.resolve(answer);
     }
 }
