@@ -76,43 +76,67 @@ export function optionalText(body: Record<string, unknown>, name: string): strin
 /**
  * Serialised replies kept for requests that ask the same again, in groups that are dropped
  * together when what they were built from changes (a user's tasks, say). Bounded by bytes; the
- * groups used least recently go first.
+ * groups used least recently go first. With `maxAgeMs`, a reply older than that is built anew:
+ * where other processes change the data too, no drop would tell this one.
  */
 export class ReplyCache<G = string> {
-  private readonly groups = new Map<G, Map<string, Buffer>>();
+  private readonly groups = new Map<G, Map<string, { body: Buffer; at: number }>>();
+  /** Builds under way per group; a drop meanwhile marks them stale, so they are not kept. */
+  private readonly building = new Map<G, Set<{ stale: boolean }>>();
   private bytes = 0;
 
-  constructor(private readonly maxBytes = 8 * 1024 * 1024) {}
+  constructor(
+    private readonly maxBytes = 8 * 1024 * 1024,
+    private readonly maxAgeMs = Infinity,
+  ) {}
 
-  /**
-   * Sends the reply kept under (group, key), or the one `build` makes, keeping that. `build` runs
-   * synchronously, so no change can fall between reading and keeping what it read.
-   */
-  send(reply: FastifyReply, group: G, key: string, build: () => unknown): FastifyReply {
+  /** Sends the reply kept under (group, key), or the one `build` makes, keeping that. */
+  async send(
+    reply: FastifyReply,
+    group: G,
+    key: string,
+    build: () => unknown,
+  ): Promise<FastifyReply> {
     let entries = this.groups.get(group);
-    let body = entries?.get(key);
+    const kept = entries?.get(key);
     if (entries) {
       this.groups.delete(group);
       this.groups.set(group, entries);
     }
+    let body = kept && Date.now() - kept.at < this.maxAgeMs ? kept.body : undefined;
     if (!body) {
-      body = Buffer.from(toJson(build()));
-      if (!entries) {
-        entries = new Map();
-        this.groups.set(group, entries);
+      const token = { stale: false };
+      const builds = this.building.get(group) ?? new Set();
+      this.building.set(group, builds.add(token));
+      const at = Date.now();
+      try {
+        body = Buffer.from(toJson(await build()));
+      } finally {
+        builds.delete(token);
+        if (builds.size === 0) this.building.delete(group);
       }
-      entries.set(key, body);
-      this.bytes += body.length;
-      this.evict();
+      if (!token.stale) {
+        entries = this.groups.get(group);
+        if (!entries) {
+          entries = new Map();
+          this.groups.set(group, entries);
+        }
+        const old = entries.get(key);
+        if (old) this.bytes -= old.body.length;
+        entries.set(key, { body, at });
+        this.bytes += body.length;
+        this.evict();
+      }
     }
     // A buffer goes out as it is, past the scope's serializer.
     return reply.type('application/json; charset=utf-8').send(body);
   }
 
   drop(group: G): void {
+    for (const token of this.building.get(group) ?? []) token.stale = true;
     const entries = this.groups.get(group);
     if (!entries) return;
-    for (const body of entries.values()) this.bytes -= body.length;
+    for (const { body } of entries.values()) this.bytes -= body.length;
     this.groups.delete(group);
   }
 

@@ -33,6 +33,8 @@ import {
 
 export interface ServerOptions {
   dataDir: string;
+  /** PostgreSQL (`postgres://user:password@host:port/db`) in place of SQLite in `dataDir`. */
+  databaseUrl?: string;
   /** The built web app; when absent, / answers with a hint to build it. */
   staticDir?: string;
   logger?: boolean;
@@ -133,7 +135,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     secret,
     opts.uploadTtlSeconds ?? DEFAULT_UPLOAD_TTL_SECONDS,
   );
-  const db = openDb(opts.dataDir);
+  const db = await openDb(opts.dataDir, opts.databaseUrl);
   const generator =
     opts.generator ??
     new ProceduralGenerator(styleLooks(catalogueDefaults()), {
@@ -185,13 +187,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     log: app.log,
   });
   // Work left unfinished by the last stop goes on once the server is ready.
-  app.addHook('onReady', (done) => {
-    queue.resume();
-    done();
-  });
+  app.addHook('onReady', () => queue.resume());
   app.addHook('onClose', async () => {
     await queue.close();
-    db.close();
+    await db.close();
   });
 
   // Outside the app's endpoints errors keep their HTTP status; the body has the envelope's shape.
@@ -210,7 +209,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerStorageRoutes(app, {
     storage,
-    userExists: (userId) => db.users.findById(userId) !== undefined,
+    userExists: async (userId) => (await db.users.findById(userId)) !== undefined,
     maxPicturePixels: opts.limits?.maxPicturePixels,
   });
   const pictures = new CataloguePictures(
@@ -237,7 +236,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   } else {
     registerRatesRoute(
       app,
-      () => (opts.devServices === true ? db.rates.get() : undefined) ?? rateTableDefaults(),
+      async () =>
+        (opts.devServices === true ? await db.rates.get() : undefined) ?? rateTableDefaults(),
     );
   }
   if (opts.devServices === true) {

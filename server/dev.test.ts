@@ -1,10 +1,15 @@
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from './app.ts';
 import { AnalyticsStore } from './db.ts';
-import { anyText, startForwardingProxy, startMain, startServer, tempDir } from './testkit.ts';
+import {
+  anyText,
+  openTestDb,
+  startForwardingProxy,
+  startMain,
+  startServer,
+  tempDir,
+} from './testkit.ts';
 
 let dataDir: string;
 let app: FastifyInstance;
@@ -120,19 +125,21 @@ describe('the analytics log in pages', () => {
     expect(await events()).toEqual([]);
   });
 
-  it('keeps only the newest events past its cap', () => {
-    const sqlite = new Database(':memory:');
-    sqlite.exec(
-      'CREATE TABLE analytics_events (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, params TEXT)',
-    );
-    const store = new AnalyticsStore(sqlite, 3);
-    for (let i = 0; i < 7; i++) store.append({ name: `e${i}`, params: {} });
-    expect(store.page().events.map((e) => e.name)).toEqual(['e4', 'e5', 'e6']);
-    expect(sqlite.prepare('SELECT count(*) AS n FROM analytics_events').get()).toEqual({ n: 3 });
-    // the cursor of a page still works after older events were dropped
-    const first = store.page(0, 2);
-    store.append({ name: 'e7', params: {} });
-    expect(store.page(first.next, 2).events.map((e) => e.name)).toEqual(['e6', 'e7']);
+  it('keeps only the newest events past its cap', async () => {
+    const db = await openTestDb(tempDir());
+    try {
+      const store = new AnalyticsStore(db.db, 3);
+      for (let i = 0; i < 7; i++) await store.append({ name: `e${i}`, params: {} });
+      expect((await store.page()).events.map((e) => e.name)).toEqual(['e4', 'e5', 'e6']);
+      const rows = await db.db.selectFrom('analytics_events').select('id').execute();
+      expect(rows).toHaveLength(3);
+      // the cursor of a page still works after older events were dropped
+      const first = await store.page(0, 2);
+      await store.append({ name: 'e7', params: {} });
+      expect((await store.page(first.next, 2)).events.map((e) => e.name)).toEqual(['e6', 'e7']);
+    } finally {
+      await db.close();
+    }
   });
 });
 
@@ -232,7 +239,7 @@ describe('who may use the dev services', () => {
   });
 
   it('are not there at all unless switched on', async () => {
-    const off = await buildServer({ dataDir: path.join(tempDir(), 'data') });
+    const off = await startServer(path.join(tempDir(), 'data'), { devServices: false });
     try {
       for (const [method, url] of [
         ['GET', '/dev/remote-config'],

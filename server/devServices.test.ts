@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AttributionStore, openDb } from './db.ts';
-import { anyNumber, anyText, startServer, tempDir } from './testkit.ts';
+import { AttributionStore } from './db.ts';
+import { anyNumber, anyText, openTestDb, startServer, tempDir } from './testkit.ts';
 
 let dataDir: string;
 let app: FastifyInstance;
@@ -166,27 +166,27 @@ describe('/dev/attribution', () => {
     expect(await read('/dev/attribution')).toEqual([]);
   });
 
-  it('keeps only the newest records past its cap, in order, after a reopen too', () => {
+  it('keeps only the newest records past its cap, in order, after a reopen too', async () => {
     const dir = tempDir();
     const event = (n: number) => ({ kind: 'event' as const, eventToken: `e${n}` });
-    let db = openDb(dir);
+    let db = await openTestDb(dir);
     try {
-      expect(() => new AttributionStore(db.sqlite, 0)).toThrow(RangeError);
-      let log = new AttributionStore(db.sqlite, 3);
-      for (const n of [1, 2, 3, 4, 5]) log.append(event(n));
-      expect(log.list()).toEqual([event(3), event(4), event(5)]);
+      expect(() => new AttributionStore(db.db, 0)).toThrow(RangeError);
+      let log = new AttributionStore(db.db, 3);
+      for (const n of [1, 2, 3, 4, 5]) await log.append(event(n));
+      expect(await log.list()).toEqual([event(3), event(4), event(5)]);
 
-      db.close();
-      db = openDb(dir);
-      log = new AttributionStore(db.sqlite, 3);
-      log.append(revenue);
-      expect(log.list()).toEqual([event(4), event(5), revenue]);
+      await db.close();
+      db = await openTestDb(dir);
+      log = new AttributionStore(db.db, 3);
+      await log.append(revenue);
+      expect(await log.list()).toEqual([event(4), event(5), revenue]);
 
-      log.clear();
-      log.append(event(6));
-      expect(log.list()).toEqual([event(6)]);
+      await log.clear();
+      await log.append(event(6));
+      expect(await log.list()).toEqual([event(6)]);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

@@ -1,5 +1,5 @@
-// Entry point: reads PORT, HOST, DATA_DIR, STATIC_DIR, PUBLIC_URL, CORS_ORIGINS, TRUST_PROXY,
-// DEV_SERVICES=1, LOG=1, RATES_SOURCE_URL (NODE_ENV=production picks the default feed), the
+// Entry point: reads PORT, HOST, DATA_DIR, DATABASE_URL, STATIC_DIR, PUBLIC_URL, CORS_ORIGINS,
+// TRUST_PROXY, DEV_SERVICES=1, LOG=1, RATES_SOURCE_URL (NODE_ENV=production picks the default feed), the
 // time-outs (REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS, IDLE_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS,
 // MAX_REQUESTS_PER_SOCKET), the app's other origins (APP_ORIGINS, and the build's own
 // VITE_SERVER_BASE_URL / VITE_DEV_SERVICES_BASE) and the GENERATOR settings
@@ -69,6 +69,22 @@ function appOriginsFrom(env: NodeJS.ProcessEnv): string[] {
   return [...listed, ...bases].map((item) => item.trim());
 }
 
+/** A postgres:// or postgresql:// address, or undefined (SQLite in DATA_DIR) when unset. */
+function databaseUrlFrom(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  // The address may hold a password: the message names the setting, never its value.
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol) || !url.hostname) {
+    throw new Error('DATABASE_URL must be a postgres://user:password@host:port/db address');
+  }
+  return value;
+}
+
 const port = portFrom(process.env.PORT);
 const host = process.env.HOST || 'localhost';
 const taskGenerator = taskGeneratorFrom(process.env);
@@ -78,6 +94,7 @@ fs.mkdirSync(dataDir, { recursive: true });
 
 const app = await buildServer({
   dataDir,
+  databaseUrl: databaseUrlFrom(process.env.DATABASE_URL),
   staticDir: path.resolve(process.env.STATIC_DIR || 'dist'),
   logger: process.env.LOG === '1',
   publicUrl: process.env.PUBLIC_URL || undefined,

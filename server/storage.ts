@@ -340,7 +340,7 @@ async function declaredSize(bytes: Buffer): Promise<{ width: number; height: num
 
 export interface StorageRouteDeps {
   storage: UploadStorage;
-  userExists: (userId: number) => boolean;
+  userExists: (userId: number) => Promise<boolean>;
   /** The most pixels an upload's header may declare (default DEFAULT_MAX_PICTURE_PIXELS). */
   maxPicturePixels?: number;
 }
@@ -371,7 +371,8 @@ export function registerStorageRoutes(app: FastifyInstance, deps: StorageRouteDe
           const key = keyOf(request);
           const refusal = deps.storage.refusal(request.raw.url ?? '');
           if (refusal) throw new ApiError(403, refusal);
-          if (!deps.userExists(userIdOfKey(key))) throw new ApiError(403, 'user no longer exists');
+          if (!(await deps.userExists(userIdOfKey(key))))
+            throw new ApiError(403, 'user no longer exists');
           if (await deps.storage.has(key)) {
             throw new ApiError(409, 'this upload address has been used');
           }

@@ -8,18 +8,53 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import sharp from 'sharp';
 import { expect } from 'vitest';
 import { buildServer, type ServerOptions } from './app.ts';
+import { openDb } from './db.ts';
 import type { Envelope } from './envelope.ts';
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'zelko-server-'));
 }
 
+/**
+ * The database of a test's data folder: undefined (SQLite in the folder) unless the run names a
+ * PostgreSQL server in TEST_DATABASE_URL, where each folder gets a database of its own, made on
+ * first use, so tests stay as far apart as their folders and a reopened folder finds its data.
+ */
+export async function testDatabaseUrl(dataDir: string): Promise<string | undefined> {
+  const server = process.env.TEST_DATABASE_URL;
+  if (!server) return undefined;
+  const name = `zelko_${createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 24)}`;
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  try {
+    const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+    // The name is our own hex, never outside input.
+    if (found.rowCount === 0) await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** The stores of a test's data folder, on the backend the run tests. */
+export async function openTestDb(dataDir: string) {
+  return openDb(dataDir, await testDatabaseUrl(dataDir));
+}
+
 /** A server on `dataDir`, its dev services on (they are what most tests set up and read). */
-export function startServer(dataDir: string, opts: Partial<ServerOptions> = {}) {
-  return buildServer({ dataDir, devServices: true, ...opts });
+export async function startServer(dataDir: string, opts: Partial<ServerOptions> = {}) {
+  return buildServer({
+    dataDir,
+    devServices: true,
+    databaseUrl: await testDatabaseUrl(dataDir),
+    ...opts,
+  });
 }
 
 /**
@@ -50,6 +85,7 @@ export async function startMain(env: Record<string, string> = {}) {
       APP_ORIGINS: '',
       VITE_SERVER_BASE_URL: '',
       VITE_DEV_SERVICES_BASE: '',
+      DATABASE_URL: (await testDatabaseUrl(dataDir)) ?? '',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -34,7 +34,10 @@ export class CataloguePictures {
   constructor(
     dataDir: string,
     private readonly generator: PictureGenerator,
-    private readonly sourceOf: (kind: PictureKind, id: number) => PictureSource | undefined,
+    private readonly sourceOf: (
+      kind: PictureKind,
+      id: number,
+    ) => Promise<PictureSource | undefined>,
     private readonly log?: FastifyBaseLogger,
   ) {
     this.root = path.join(dataDir, 'catalogue');
@@ -42,7 +45,7 @@ export class CataloguePictures {
 
   /** The picture's bytes, drawn and stored on first use; undefined when there is no such picture. */
   async get(kind: PictureKind, id: number): Promise<Buffer | undefined> {
-    const source = this.sourceOf(kind, id);
+    const source = await this.sourceOf(kind, id);
     if (!source) return undefined;
     const file = `${kind}/${id}.webp`;
     // Requests that arrive while the picture is being drawn wait for that one drawing.

@@ -1,6 +1,6 @@
 // Composes the catalogue from the word tables with a seeded generator, so every fresh data folder
 // gets the same categories, pictures, prompt words and previews, and writes it to the database.
-import type Database from 'better-sqlite3';
+import type { Db, Tables } from '../database.ts';
 import { Rng } from '../generator/random.ts';
 import type { CatalogueDefaults, CategoryDefaults, StyleDefaults } from './defaults.ts';
 
@@ -134,29 +134,59 @@ export function composeCatalogue(d: CatalogueDefaults): CatalogueSeed {
   };
 }
 
+/** Rows per INSERT: well under either backend's cap on bound values per statement. */
+const SEED_BATCH = 500;
+
 /** Writes a composed catalogue into the (empty) catalogue tables. */
-export function insertCatalogue(sqlite: Database.Database, seed: CatalogueSeed): void {
-  const style = sqlite.prepare(
-    'INSERT INTO catalogue_styles (id, name, preview_prompt, sort) VALUES (@id, @name, @previewPrompt, @sort)',
+export async function insertCatalogue(db: Db, seed: CatalogueSeed): Promise<void> {
+  const insert = async <T extends keyof CatalogueTables>(table: T, rows: CatalogueTables[T][]) => {
+    for (let i = 0; i < rows.length; i += SEED_BATCH) {
+      await db
+        .insertInto(table)
+        .values(rows.slice(i, i + SEED_BATCH) as never)
+        .execute();
+    }
+  };
+  await insert(
+    'catalogue_styles',
+    seed.styles.map((row) => ({
+      id: row.id,
+      name: row.name,
+      preview_prompt: row.previewPrompt,
+      sort: row.sort,
+    })),
   );
-  const category = sqlite.prepare(
-    'INSERT INTO catalogue_categories (id, name, sort) VALUES (@id, @name, @sort)',
+  await insert('catalogue_categories', seed.categories);
+  await insert(
+    'catalogue_pictures',
+    seed.pictures.map((row) => ({
+      id: row.id,
+      category_id: row.categoryId,
+      type: row.type,
+      style_id: row.styleId,
+      prompt: row.prompt,
+      negative_prompt: row.negativePrompt,
+      steps: row.steps,
+      cfg: row.cfg,
+      sort: row.sort,
+      featured_sort: row.featuredSort,
+    })),
   );
-  const picture = sqlite.prepare(
-    `INSERT INTO catalogue_pictures
-       (id, category_id, type, style_id, prompt, negative_prompt, steps, cfg, sort, featured_sort)
-     VALUES (@id, @categoryId, @type, @styleId, @prompt, @negativePrompt, @steps, @cfg, @sort,
-       @featuredSort)`,
+  await insert(
+    'catalogue_words',
+    seed.words.map((row) => ({ id: row.id, prompt: row.prompt, style_id: row.styleId })),
   );
-  const word = sqlite.prepare(
-    'INSERT INTO catalogue_words (id, prompt, style_id) VALUES (@id, @prompt, @styleId)',
+  await insert(
+    'catalogue_previews',
+    seed.previews.map((row) => ({ id: row.id, prompt: row.prompt, style_id: row.styleId })),
   );
-  const preview = sqlite.prepare(
-    'INSERT INTO catalogue_previews (id, prompt, style_id) VALUES (@id, @prompt, @styleId)',
-  );
-  for (const row of seed.styles) style.run(row);
-  for (const row of seed.categories) category.run(row);
-  for (const row of seed.pictures) picture.run(row);
-  for (const row of seed.words) word.run(row);
-  for (const row of seed.previews) preview.run(row);
 }
+
+type CatalogueTables = Pick<
+  Tables,
+  | 'catalogue_styles'
+  | 'catalogue_categories'
+  | 'catalogue_pictures'
+  | 'catalogue_words'
+  | 'catalogue_previews'
+>;

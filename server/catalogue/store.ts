@@ -1,6 +1,7 @@
 // Read-only queries over the seeded catalogue: pages of categories, pictures, featured pictures,
 // styles and prompt words, a picture with its related pictures, and what each picture is drawn from.
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Db } from '../database.ts';
 import type { Page } from '../members.ts';
 import { GALLERY_TYPE, GUIDE_TYPE } from './seed.ts';
 
@@ -48,142 +49,208 @@ export interface PictureSource {
   styleId: number;
 }
 
-const pictureColumns = `p.id, p.category_id AS categoryId, c.name AS categoryName, p.type,
-  p.style_id AS styleId, s.name AS styleName, p.prompt, p.negative_prompt AS negativePrompt,
-  p.steps, p.cfg, p.sort
-  FROM catalogue_pictures p
-  JOIN catalogue_categories c ON c.id = p.category_id
-  JOIN catalogue_styles s ON s.id = p.style_id`;
-
-type Paged = [limit: number, offset: number];
+const count = async (query: {
+  executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }>;
+}) => Number((await query.executeTakeFirstOrThrow()).n);
 
 export class CatalogueStore {
-  private readonly q;
+  constructor(private readonly db: Db) {}
 
-  constructor(sqlite: Database.Database) {
-    const count = (sql: string) => {
-      const statement = sqlite.prepare<unknown[], { n: number }>(sql);
-      return (...args: unknown[]) => statement.get(...args)!.n;
-    };
-    this.q = {
-      categories: sqlite.prepare<Paged, CategoryRow>(
-        `SELECT c.id, c.name, c.sort,
-           (SELECT p.id FROM catalogue_pictures p WHERE p.category_id = c.id AND p.type = ${GALLERY_TYPE}
-            ORDER BY p.sort LIMIT 1) AS coverId
-         FROM catalogue_categories c ORDER BY c.sort, c.id LIMIT ? OFFSET ?`,
-      ),
-      categoryCount: count('SELECT COUNT(*) AS n FROM catalogue_categories'),
-      categoryExists: sqlite.prepare<[number], { id: number }>(
-        'SELECT id FROM catalogue_categories WHERE id = ?',
-      ),
-      picturesOf: sqlite.prepare<[number, ...Paged], PictureRow>(
-        `SELECT ${pictureColumns} WHERE p.category_id = ? AND p.type = ${GALLERY_TYPE}
-         ORDER BY p.sort, p.id LIMIT ? OFFSET ?`,
-      ),
-      picturesOfCount: count(
-        `SELECT COUNT(*) AS n FROM catalogue_pictures WHERE category_id = ? AND type = ${GALLERY_TYPE}`,
-      ),
-      featured: sqlite.prepare<Paged, PictureRow>(
-        `SELECT ${pictureColumns} WHERE p.featured_sort IS NOT NULL
-         ORDER BY p.featured_sort LIMIT ? OFFSET ?`,
-      ),
-      featuredCount: count(
-        'SELECT COUNT(*) AS n FROM catalogue_pictures WHERE featured_sort IS NOT NULL',
-      ),
-      guide: sqlite.prepare<[], PictureRow>(
-        `SELECT ${pictureColumns} WHERE p.type = ${GUIDE_TYPE} ORDER BY p.sort, p.id`,
-      ),
-      picture: sqlite.prepare<[number], PictureRow>(`SELECT ${pictureColumns} WHERE p.id = ?`),
-      // The gallery pictures that follow this one in its category, wrapping round to the start.
-      related: sqlite.prepare<[number, number, number, number], PictureRow>(
-        `SELECT ${pictureColumns} WHERE p.category_id = ? AND p.type = ${GALLERY_TYPE} AND p.id <> ?
-         ORDER BY p.sort <= ?, p.sort, p.id LIMIT ?`,
-      ),
-      styles: sqlite.prepare<Paged, StyleRow>(
-        'SELECT id, name FROM catalogue_styles ORDER BY sort, id LIMIT ? OFFSET ?',
-      ),
-      styleCount: count('SELECT COUNT(*) AS n FROM catalogue_styles'),
-      firstStyle: sqlite.prepare<[], { id: number }>(
-        'SELECT id FROM catalogue_styles ORDER BY sort, id LIMIT 1',
-      ),
-      styleExists: sqlite.prepare<[number], { id: number }>(
-        'SELECT id FROM catalogue_styles WHERE id = ?',
-      ),
-      words: sqlite.prepare<Paged, WordRow>(
-        `SELECT w.id, w.prompt, w.style_id AS styleId, s.name AS styleName
-         FROM catalogue_words w JOIN catalogue_styles s ON s.id = w.style_id
-         ORDER BY w.id LIMIT ? OFFSET ?`,
-      ),
-      previews: sqlite.prepare<[], { id: number }>('SELECT id FROM catalogue_previews ORDER BY id'),
-      sources: {
-        picture: sqlite.prepare<[number], PictureSource>(
-          'SELECT prompt, style_id AS styleId FROM catalogue_pictures WHERE id = ?',
-        ),
-        style: sqlite.prepare<[number], PictureSource>(
-          'SELECT preview_prompt AS prompt, id AS styleId FROM catalogue_styles WHERE id = ?',
-        ),
-        preview: sqlite.prepare<[number], PictureSource>(
-          'SELECT prompt, style_id AS styleId FROM catalogue_previews WHERE id = ?',
-        ),
-      } satisfies Record<PictureKind, unknown>,
-    };
+  /** Pictures with their category's and style's names. */
+  private pictures() {
+    return this.db
+      .selectFrom('catalogue_pictures as p')
+      .innerJoin('catalogue_categories as c', 'c.id', 'p.category_id')
+      .innerJoin('catalogue_styles as s', 's.id', 'p.style_id')
+      .select([
+        'p.id',
+        'p.category_id as categoryId',
+        'c.name as categoryName',
+        'p.type',
+        'p.style_id as styleId',
+        's.name as styleName',
+        'p.prompt',
+        'p.negative_prompt as negativePrompt',
+        'p.steps',
+        'p.cfg',
+        'p.sort',
+      ]);
   }
 
-  categories(limit: number, offset: number): Page<CategoryRow> {
-    return { rows: this.q.categories.all(limit, offset), total: this.q.categoryCount() };
+  async categories(limit: number, offset: number): Promise<Page<CategoryRow>> {
+    const rows = await this.db
+      .selectFrom('catalogue_categories as c')
+      .select((eb) => [
+        'c.id',
+        'c.name',
+        'c.sort',
+        eb
+          .selectFrom('catalogue_pictures as p')
+          .select('p.id')
+          .whereRef('p.category_id', '=', 'c.id')
+          .where('p.type', '=', GALLERY_TYPE)
+          .orderBy('p.sort')
+          .limit(1)
+          .as('coverId'),
+      ])
+      .orderBy('c.sort')
+      .orderBy('c.id')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    const total = await count(
+      this.db.selectFrom('catalogue_categories').select((eb) => eb.fn.countAll().as('n')),
+    );
+    return { rows: rows.map((row) => ({ ...row, coverId: row.coverId ?? null })), total };
   }
 
-  hasCategory(id: number): boolean {
-    return this.q.categoryExists.get(id) !== undefined;
+  async hasCategory(id: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('catalogue_categories')
+      .select('id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  picturesOf(categoryId: number, limit: number, offset: number): Page<PictureRow> {
-    return {
-      rows: this.q.picturesOf.all(categoryId, limit, offset),
-      total: this.q.picturesOfCount(categoryId),
-    };
+  async picturesOf(categoryId: number, limit: number, offset: number): Promise<Page<PictureRow>> {
+    const rows = await this.pictures()
+      .where('p.category_id', '=', categoryId)
+      .where('p.type', '=', GALLERY_TYPE)
+      .orderBy('p.sort')
+      .orderBy('p.id')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    const total = await count(
+      this.db
+        .selectFrom('catalogue_pictures')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('category_id', '=', categoryId)
+        .where('type', '=', GALLERY_TYPE),
+    );
+    return { rows, total };
   }
 
-  featured(limit: number, offset: number): Page<PictureRow> {
-    return { rows: this.q.featured.all(limit, offset), total: this.q.featuredCount() };
+  async featured(limit: number, offset: number): Promise<Page<PictureRow>> {
+    const rows = await this.pictures()
+      .where('p.featured_sort', 'is not', null)
+      .orderBy('p.featured_sort')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    const total = await count(
+      this.db
+        .selectFrom('catalogue_pictures')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('featured_sort', 'is not', null),
+    );
+    return { rows, total };
   }
 
-  guide(): PictureRow[] {
-    return this.q.guide.all();
+  guide(): Promise<PictureRow[]> {
+    return this.pictures()
+      .where('p.type', '=', GUIDE_TYPE)
+      .orderBy('p.sort')
+      .orderBy('p.id')
+      .execute();
   }
 
-  picture(id: number): PictureRow | undefined {
-    return this.q.picture.get(id);
+  picture(id: number): Promise<PictureRow | undefined> {
+    return this.pictures().where('p.id', '=', id).executeTakeFirst();
   }
 
   /** Up to `count` other gallery pictures of the picture's category, in gallery order after it. */
-  related(picture: PictureRow, count: number): PictureRow[] {
-    return this.q.related.all(picture.categoryId, picture.id, picture.sort, count);
+  related(picture: PictureRow, count: number): Promise<PictureRow[]> {
+    // The ones after it first, then round from the start.
+    return this.pictures()
+      .where('p.category_id', '=', picture.categoryId)
+      .where('p.type', '=', GALLERY_TYPE)
+      .where('p.id', '<>', picture.id)
+      .orderBy(sql`p.sort <= ${picture.sort}`)
+      .orderBy('p.sort')
+      .orderBy('p.id')
+      .limit(count)
+      .execute();
   }
 
-  styles(limit: number, offset: number): Page<StyleRow> {
-    return { rows: this.q.styles.all(limit, offset), total: this.q.styleCount() };
+  async styles(limit: number, offset: number): Promise<Page<StyleRow>> {
+    const rows = await this.db
+      .selectFrom('catalogue_styles')
+      .select(['id', 'name'])
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    const total = await count(
+      this.db.selectFrom('catalogue_styles').select((eb) => eb.fn.countAll().as('n')),
+    );
+    return { rows, total };
   }
 
   /** The style listed first, which a task that names none is drawn in. */
-  firstStyleId(): number | undefined {
-    return this.q.firstStyle.get()?.id;
+  async firstStyleId(): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('catalogue_styles')
+      .select('id')
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+    return row?.id;
   }
 
-  hasStyle(id: number): boolean {
-    return this.q.styleExists.get(id) !== undefined;
+  async hasStyle(id: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('catalogue_styles')
+      .select('id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  words(limit: number, offset: number): WordRow[] {
-    return this.q.words.all(limit, offset);
+  words(limit: number, offset: number): Promise<WordRow[]> {
+    return this.db
+      .selectFrom('catalogue_words as w')
+      .innerJoin('catalogue_styles as s', 's.id', 'w.style_id')
+      .select(['w.id', 'w.prompt', 'w.style_id as styleId', 's.name as styleName'])
+      .orderBy('w.id')
+      .limit(limit)
+      .offset(offset)
+      .execute();
   }
 
-  previewIds(): number[] {
-    return this.q.previews.all().map((row) => row.id);
+  async previewIds(): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('catalogue_previews')
+      .select('id')
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => row.id);
   }
 
   /** What a catalogue picture is drawn from; undefined when there is no such picture. */
-  source(kind: PictureKind, id: number): PictureSource | undefined {
-    return this.q.sources[kind].get(id);
+  source(kind: PictureKind, id: number): Promise<PictureSource | undefined> {
+    switch (kind) {
+      case 'picture':
+        return this.db
+          .selectFrom('catalogue_pictures')
+          .select(['prompt', 'style_id as styleId'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+      case 'style':
+        return this.db
+          .selectFrom('catalogue_styles')
+          .select(['preview_prompt as prompt', 'id as styleId'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+      case 'preview':
+        return this.db
+          .selectFrom('catalogue_previews')
+          .select(['prompt', 'style_id as styleId'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+    }
   }
 }

@@ -65,9 +65,9 @@ export class GenerationQueue {
   }
 
   /** Takes up every task that was accepted but neither finished nor failed, oldest first. */
-  resume(): void {
-    this.deps.tasks.requeueUnfinished(Date.now());
-    for (const task of this.deps.tasks.unfinished()) this.add(task);
+  async resume(): Promise<void> {
+    await this.deps.tasks.requeueUnfinished(Date.now());
+    for (const task of await this.deps.tasks.unfinished()) this.add(task);
   }
 
   add(task: TaskRow): void {
@@ -92,11 +92,11 @@ export class GenerationQueue {
       const startedAt = await this.limiter.run(task.userId, () => this.draw(task));
       if (startedAt === undefined) return;
       if (!this.deps.generator.reportsProgress) await this.timeline(task, startedAt);
-      if (!this.closed) tasks.advance(task.id, TaskStatus.finished, Date.now());
+      if (!this.closed) await tasks.advance(task.id, TaskStatus.finished, Date.now());
     } catch (err) {
       if (this.closed || err instanceof Closed) return;
       log.error({ err, taskId: task.id }, 'generation task failed');
-      tasks.fail(task.id, Date.now(), reasonOf(err));
+      await tasks.fail(task.id, Date.now(), reasonOf(err));
     }
   }
 
@@ -105,9 +105,9 @@ export class GenerationQueue {
     if (this.closed) throw new Closed();
     const { storage, generator, tasks } = this.deps;
     const startedAt = Date.now();
-    tasks.advance(task.id, SENT, startedAt);
+    await tasks.advance(task.id, SENT, startedAt);
     // A task resumed after a stop may be past 2 already; one deleted or failed is not drawn.
-    const row = tasks.get(task.id);
+    const row = await tasks.get(task.id);
     if (!row || row.status === TaskStatus.failed || row.status === TaskStatus.finished) {
       return undefined;
     }
@@ -128,14 +128,15 @@ export class GenerationQueue {
       steps: task.sampleSteps,
       format: 'png',
       onProgress: (status) => {
-        if (!this.closed) tasks.advance(task.id, status, Date.now());
+        // Statuses only move forward, so a step stored after a later one changes nothing.
+        if (!this.closed) this.track(tasks.advance(task.id, status, Date.now()).then(() => {}));
       },
       signal: this.stopping.signal,
     });
     if (this.closed) throw new Closed();
     await storage.write(task.resultKey, withPngText(picture, pictureParameters(task)));
     // Deleting the user takes its tasks along; a picture finished after that must not stay.
-    if (!tasks.get(task.id)) {
+    if (!(await tasks.get(task.id))) {
       await storage.remove(task.resultKey);
       return undefined;
     }
@@ -151,7 +152,7 @@ export class GenerationQueue {
     for (const status of [3, 4] as const) {
       await this.sleepUntil(startedAt + ((end - startedAt) * (status - SENT)) / 3);
       if (this.closed) return;
-      this.deps.tasks.advance(task.id, status, Date.now());
+      await this.deps.tasks.advance(task.id, status, Date.now());
     }
     await this.sleepUntil(end);
   }

@@ -1,6 +1,6 @@
-// Generation tasks in SQLite: what each task draws, the status it has reached on its way to 5,
+// Generation tasks in the database: what each task draws, the status it has reached on its way to 5,
 // and a user's tasks page by page, latest first.
-import type Database from 'better-sqlite3';
+import type { Backend, Db } from '../database.ts';
 import type { Page } from '../members.ts';
 
 /** Task kinds, sent as `rtype` (and named by `rname`) in the creation reply. */
@@ -63,79 +63,39 @@ export type NewTask = Omit<
   'id' | 'status' | 'width' | 'height' | 'resultKey' | 'failReason' | 'createdAt' | 'updatedAt'
 >;
 
-const columns = `id, user_id AS userId, kind, status, style_id AS styleId, prompt,
-  size_type AS sizeType, width, height, similar, cfg_scale AS cfgScale,
-  sample_steps AS sampleSteps, reference_key AS referenceKey, inspiration_id AS inspirationId,
-  result_key AS resultKey, fail_reason AS failReason, created_at AS createdAt,
-  updated_at AS updatedAt`;
+const columns = [
+  'id',
+  'user_id as userId',
+  'kind',
+  'status',
+  'style_id as styleId',
+  'prompt',
+  'size_type as sizeType',
+  'width',
+  'height',
+  'similar',
+  'cfg_scale as cfgScale',
+  'sample_steps as sampleSteps',
+  'reference_key as referenceKey',
+  'inspiration_id as inspirationId',
+  'result_key as resultKey',
+  'fail_reason as failReason',
+  'created_at as createdAt',
+  'updated_at as updatedAt',
+] as const;
+
+const UNDER_WAY = [TaskStatus.accepted, TaskStatus.finished - 1] as const;
 
 export class TaskStore {
-  private readonly q;
-  private readonly createTx;
   private readonly listeners: ((userId: number) => void)[] = [];
 
-  constructor(sqlite: Database.Database) {
-    this.q = {
-      insert: sqlite.prepare(
-        `INSERT INTO generation_tasks (user_id, kind, status, style_id, prompt, size_type, width,
-           height, similar, cfg_scale, sample_steps, reference_key, inspiration_id, result_key,
-           created_at, updated_at)
-         VALUES (@userId, @kind, ${TaskStatus.accepted}, @styleId, @prompt, @sizeType, @width,
-           @height, @similar, @cfgScale, @sampleSteps, @referenceKey, @inspirationId, '', @now,
-           @now)`,
-      ),
-      setResultKey: sqlite.prepare<[string, number | bigint]>(
-        'UPDATE generation_tasks SET result_key = ? WHERE id = ?',
-      ),
-      byId: sqlite.prepare<[number | bigint], TaskRow>(
-        `SELECT ${columns} FROM generation_tasks WHERE id = ?`,
-      ),
-      ofUser: sqlite.prepare<[number, number, number], TaskRow>(
-        `SELECT ${columns} FROM generation_tasks WHERE user_id = ? ORDER BY id DESC
-         LIMIT ? OFFSET ?`,
-      ),
-      countOfUser: sqlite.prepare<[number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM generation_tasks WHERE user_id = ?',
-      ),
-      unfinished: sqlite.prepare<[], TaskRow>(
-        `SELECT ${columns} FROM generation_tasks
-         WHERE status BETWEEN ${TaskStatus.accepted} AND ${TaskStatus.finished - 1} ORDER BY id`,
-      ),
-      unfinishedOfUser: sqlite.prepare<[number], { n: number }>(
-        `SELECT COUNT(*) AS n FROM generation_tasks
-         WHERE user_id = ? AND status BETWEEN ${TaskStatus.accepted} AND ${TaskStatus.finished - 1}`,
-      ),
-      requeue: sqlite.prepare<[number]>(
-        `UPDATE generation_tasks SET status = ${TaskStatus.accepted}, updated_at = ?
-         WHERE status BETWEEN ${TaskStatus.accepted + 1} AND ${TaskStatus.finished - 1}`,
-      ),
-      // Statuses only move forward, and a failed task stays failed.
-      advance: sqlite.prepare<[number, number, number, number], { userId: number }>(
-        `UPDATE generation_tasks SET status = ?, updated_at = ?
-         WHERE id = ? AND status BETWEEN ${TaskStatus.accepted} AND ? RETURNING user_id AS userId`,
-      ),
-      fail: sqlite.prepare<[number, string | null, number], { userId: number }>(
-        `UPDATE generation_tasks SET status = ${TaskStatus.failed}, updated_at = ?, fail_reason = ?
-         WHERE id = ? AND status BETWEEN ${TaskStatus.accepted} AND ${TaskStatus.finished - 1}
-         RETURNING user_id AS userId`,
-      ),
-    };
-    // Counting and inserting in one transaction: two creations at once cannot both slip under
-    // the cap.
-    this.createTx = sqlite.transaction(
-      (
-        task: NewTask,
-        size: { width: number; height: number },
-        now: number,
-        keyOf: KeyOf,
-        maxUnfinished: number,
-      ) => {
-        if (this.q.unfinishedOfUser.get(task.userId)!.n >= maxUnfinished) return undefined;
-        const { lastInsertRowid: id } = this.q.insert.run({ ...task, ...size, now });
-        this.q.setResultKey.run(keyOf(task.userId, Number(id)), id);
-        return this.q.byId.get(id)!;
-      },
-    );
+  constructor(
+    private readonly db: Db,
+    private readonly backend: Backend,
+  ) {}
+
+  private select(db: Db = this.db) {
+    return db.selectFrom('generation_tasks').select(columns).$narrowType<{ kind: TaskKind }>();
   }
 
   /**
@@ -150,51 +110,142 @@ export class TaskStore {
    * Stores a new accepted task; `keyOf` names the storage key of its picture-to-be. Undefined,
    * and nothing stored, when the user already has `maxUnfinished` tasks under way.
    */
-  create(task: NewTask, now: number, keyOf: KeyOf, maxUnfinished = Infinity): TaskRow | undefined {
+  async create(
+    task: NewTask,
+    now: number,
+    keyOf: KeyOf,
+    maxUnfinished = Infinity,
+  ): Promise<TaskRow | undefined> {
     const size = SIZE_TYPES[task.sizeType];
     if (!size) throw new RangeError(`unknown sizeType ${task.sizeType}`);
-    const row = this.createTx(task, size, now, keyOf, maxUnfinished);
+    // Counting and inserting in one transaction: two creations at once cannot both slip under
+    // the cap. SQLite runs one transaction at a time; PostgreSQL holds the user's row, so
+    // creations for one user queue behind each other on every node.
+    const row = await this.db.transaction().execute(async (trx) => {
+      if (this.backend === 'postgres') {
+        await trx
+          .selectFrom('users')
+          .select('id')
+          .where('id', '=', task.userId)
+          .forUpdate()
+          .execute();
+      }
+      if ((await this.countUnfinished(trx, task.userId)) >= maxUnfinished) return undefined;
+      const { id } = await trx
+        .insertInto('generation_tasks')
+        .values({
+          user_id: task.userId,
+          kind: task.kind,
+          status: TaskStatus.accepted,
+          style_id: task.styleId,
+          prompt: task.prompt,
+          size_type: task.sizeType,
+          width: size.width,
+          height: size.height,
+          similar: task.similar,
+          cfg_scale: task.cfgScale,
+          sample_steps: task.sampleSteps,
+          reference_key: task.referenceKey,
+          inspiration_id: task.inspirationId,
+          result_key: '',
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .updateTable('generation_tasks')
+        .set({ result_key: keyOf(task.userId, id) })
+        .where('id', '=', id)
+        .execute();
+      return this.select(trx).where('id', '=', id).executeTakeFirstOrThrow();
+    });
     if (row) this.changed(row.userId);
     return row;
   }
 
   /** How many of the user's tasks are accepted but neither finished nor failed. */
-  unfinishedCount(userId: number): number {
-    return this.q.unfinishedOfUser.get(userId)!.n;
+  unfinishedCount(userId: number): Promise<number> {
+    return this.countUnfinished(this.db, userId);
   }
 
-  get(id: number): TaskRow | undefined {
-    return this.q.byId.get(id);
+  private async countUnfinished(db: Db, userId: number): Promise<number> {
+    const { n } = await db
+      .selectFrom('generation_tasks')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .where('status', '>=', UNDER_WAY[0])
+      .where('status', '<=', UNDER_WAY[1])
+      .executeTakeFirstOrThrow();
+    return Number(n);
+  }
+
+  get(id: number): Promise<TaskRow | undefined> {
+    return this.select().where('id', '=', id).executeTakeFirst();
   }
 
   /** The user's tasks, latest first. */
-  page(userId: number, limit: number, offset: number): Page<TaskRow> {
-    return {
-      rows: this.q.ofUser.all(userId, limit, offset),
-      total: this.q.countOfUser.get(userId)!.n,
-    };
+  async page(userId: number, limit: number, offset: number): Promise<Page<TaskRow>> {
+    const rows = await this.select()
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    const { n } = await this.db
+      .selectFrom('generation_tasks')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return { rows, total: Number(n) };
   }
 
   /** Tasks accepted but neither finished nor failed, oldest first. */
-  unfinished(): TaskRow[] {
-    return this.q.unfinished.all();
+  unfinished(): Promise<TaskRow[]> {
+    return this.select()
+      .where('status', '>=', UNDER_WAY[0])
+      .where('status', '<=', UNDER_WAY[1])
+      .orderBy('id')
+      .execute();
   }
 
   /**
    * Puts every task under way back to waiting: after a stop none is with an engine any more, and
    * each says so until it is sent again.
    */
-  requeueUnfinished(now: number): void {
-    this.q.requeue.run(now);
+  async requeueUnfinished(now: number): Promise<void> {
+    await this.db
+      .updateTable('generation_tasks')
+      .set({ status: TaskStatus.accepted, updated_at: now })
+      .where('status', '>=', TaskStatus.accepted + 1)
+      .where('status', '<=', UNDER_WAY[1])
+      .execute();
   }
 
   /** Moves the task on to `status`; false when it is gone, failed or already that far. */
-  advance(id: number, status: number, now: number): boolean {
-    return this.changed(this.q.advance.get(status, now, id, status - 1)?.userId);
+  async advance(id: number, status: number, now: number): Promise<boolean> {
+    // Statuses only move forward, and a failed task stays failed.
+    const row = await this.db
+      .updateTable('generation_tasks')
+      .set({ status, updated_at: now })
+      .where('id', '=', id)
+      .where('status', '>=', TaskStatus.accepted)
+      .where('status', '<=', status - 1)
+      .returning('user_id as userId')
+      .executeTakeFirst();
+    return this.changed(row?.userId);
   }
 
-  fail(id: number, now: number, reason?: string): boolean {
-    return this.changed(this.q.fail.get(now, reason ?? null, id)?.userId);
+  async fail(id: number, now: number, reason?: string): Promise<boolean> {
+    const row = await this.db
+      .updateTable('generation_tasks')
+      .set({ status: TaskStatus.failed, updated_at: now, fail_reason: reason ?? null })
+      .where('id', '=', id)
+      .where('status', '>=', UNDER_WAY[0])
+      .where('status', '<=', UNDER_WAY[1])
+      .returning('user_id as userId')
+      .executeTakeFirst();
+    return this.changed(row?.userId);
   }
 
   private changed(userId: number | undefined): boolean {

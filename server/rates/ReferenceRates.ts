@@ -20,8 +20,8 @@ export interface FetchedRates {
 }
 
 export interface FetchedRatesStore {
-  get(): FetchedRates | undefined;
-  replace(value: FetchedRates): void;
+  get(): Promise<FetchedRates | undefined>;
+  replace(value: FetchedRates): Promise<void>;
 }
 
 export interface ReferenceRatesOptions {
@@ -110,6 +110,7 @@ export function parseEuroFeed(xml: string): RateTable {
 
 export class ReferenceRates {
   private current: FetchedRates | undefined;
+  private loaded: Promise<void> | undefined;
   private lastAttempt = Number.NEGATIVE_INFINITY;
   private pending: Promise<void> | undefined;
   private readonly closing = new AbortController();
@@ -119,7 +120,6 @@ export class ReferenceRates {
   private readonly retryMs: number;
 
   constructor(private readonly opts: ReferenceRatesOptions) {
-    this.current = opts.store.get();
     this.now = opts.now ?? Date.now;
     this.refreshMs = opts.refreshMs ?? RATES_REFRESH_MS;
     this.retryMs = opts.retryMs ?? RATES_RETRY_MS;
@@ -136,11 +136,16 @@ export class ReferenceRates {
   }
 
   /** Starts a fetch when the table is a day old (or missing) and the last try is not too recent. */
-  refreshIfDue(): Promise<void> {
+  async refreshIfDue(): Promise<void> {
+    // The table kept by an earlier run (or another node) is read once, before the first decision.
+    this.loaded ??= this.opts.store.get().then((kept) => {
+      this.current ??= kept;
+    });
+    await this.loaded;
     if (this.pending) return this.pending;
     const now = this.now();
     const fresh = this.current !== undefined && now - this.current.fetchedAt < this.refreshMs;
-    if (fresh || now - this.lastAttempt < this.retryMs) return Promise.resolve();
+    if (fresh || now - this.lastAttempt < this.retryMs) return;
     this.lastAttempt = now;
     this.pending = this.fetch().finally(() => (this.pending = undefined));
     return this.pending;
@@ -162,7 +167,7 @@ export class ReferenceRates {
         signal: this.closing.signal,
       });
       const fetched = { table: parseEuroFeed(body.toString('utf8')), fetchedAt: this.now() };
-      this.opts.store.replace(fetched);
+      await this.opts.store.replace(fetched);
       this.current = fetched;
     } catch (err) {
       if (this.closing.signal.aborted) return;

@@ -116,9 +116,9 @@ export function registerCatalogueRoutes(api: FastifyInstance, deps: { catalogue:
   api.post('/inspiration/getClassifyList', (request, reply) => {
     const at = paging(bodyObject(request.body));
     const origin = originOf(request);
-    return replies.send(reply, 'classes', `${at.page} ${at.size} ${origin}`, () =>
+    return replies.send(reply, 'classes', `${at.page} ${at.size} ${origin}`, async () =>
       ok(
-        pagedList(catalogue.categories(at.limit, at.offset), at, (row) =>
+        pagedList(await catalogue.categories(at.limit, at.offset), at, (row) =>
           categoryBean(origin, row),
         ),
       ),
@@ -130,30 +130,35 @@ export function registerCatalogueRoutes(api: FastifyInstance, deps: { catalogue:
     const at = paging(body);
     const categoryId = idMember(body);
     const origin = originOf(request);
-    return replies.send(reply, 'class', `${categoryId} ${at.page} ${at.size} ${origin}`, () => {
-      if (!catalogue.hasCategory(categoryId)) {
-        throw new ApiError(Code.notFound, 'no such category');
-      }
-      return ok(
-        pagedList(catalogue.picturesOf(categoryId, at.limit, at.offset), at, (row) =>
-          pictureBean(origin, row),
-        ),
-      );
-    });
+    return replies.send(
+      reply,
+      'class',
+      `${categoryId} ${at.page} ${at.size} ${origin}`,
+      async () => {
+        if (!(await catalogue.hasCategory(categoryId))) {
+          throw new ApiError(Code.notFound, 'no such category');
+        }
+        return ok(
+          pagedList(await catalogue.picturesOf(categoryId, at.limit, at.offset), at, (row) =>
+            pictureBean(origin, row),
+          ),
+        );
+      },
+    );
   });
 
   api.post('/inspiration/getPicDetail', (request, reply) => {
     // The app sends its paging members here too; the detail has no pages, so they are not read.
     const id = idMember(bodyObject(request.body));
     const origin = originOf(request);
-    return replies.send(reply, 'detail', `${id} ${origin}`, () => {
-      const picture = catalogue.picture(id);
+    return replies.send(reply, 'detail', `${id} ${origin}`, async () => {
+      const picture = await catalogue.picture(id);
       if (!picture) throw new ApiError(Code.notFound, 'no such picture');
       return ok({
         ...pictureBean(origin, picture),
-        otherUrl: catalogue
-          .related(picture, RELATED_PICTURES)
-          .map((row) => pictureBean(origin, row)),
+        otherUrl: (await catalogue.related(picture, RELATED_PICTURES)).map((row) =>
+          pictureBean(origin, row),
+        ),
       });
     });
   });
@@ -161,16 +166,20 @@ export function registerCatalogueRoutes(api: FastifyInstance, deps: { catalogue:
   api.post('/inspiration/getModelInspirationList', (request, reply) => {
     const at = paging(bodyObject(request.body));
     const origin = originOf(request);
-    return replies.send(reply, 'featured', `${at.page} ${at.size} ${origin}`, () =>
-      ok(pagedList(catalogue.featured(at.limit, at.offset), at, (row) => pictureBean(origin, row))),
+    return replies.send(reply, 'featured', `${at.page} ${at.size} ${origin}`, async () =>
+      ok(
+        pagedList(await catalogue.featured(at.limit, at.offset), at, (row) =>
+          pictureBean(origin, row),
+        ),
+      ),
     );
   });
 
   api.post('/inspiration/getGuideInspirationList', (request, reply) => {
     const type = integerMember(bodyObject(request.body), 'type');
     const origin = originOf(request);
-    return replies.send(reply, 'guide', `${type === GUIDE_TYPE} ${origin}`, () => {
-      const rows = type === GUIDE_TYPE ? catalogue.guide() : [];
+    return replies.send(reply, 'guide', `${type === GUIDE_TYPE} ${origin}`, async () => {
+      const rows = type === GUIDE_TYPE ? await catalogue.guide() : [];
       // One page holding every guide picture: the app asks once and does not page.
       return ok(
         pagedList(
@@ -185,17 +194,17 @@ export function registerCatalogueRoutes(api: FastifyInstance, deps: { catalogue:
   api.post('/inspiration/getInspirationPrompt', (request, reply) => {
     const at = paging(bodyObject(request.body));
     const origin = originOf(request);
-    return replies.send(reply, 'words', `${at.page} ${at.size} ${origin}`, () =>
-      ok(catalogue.words(at.limit, at.offset).map((row) => wordBean(origin, row))),
+    return replies.send(reply, 'words', `${at.page} ${at.size} ${origin}`, async () =>
+      ok((await catalogue.words(at.limit, at.offset)).map((row) => wordBean(origin, row))),
     );
   });
 
   api.post('/model/getImgSystemModelList', (request, reply) => {
     const at = paging(bodyObject(request.body));
     const origin = originOf(request);
-    return replies.send(reply, 'styles', `${at.page} ${at.size} ${origin}`, () =>
+    return replies.send(reply, 'styles', `${at.page} ${at.size} ${origin}`, async () =>
       ok(
-        pagedList(catalogue.styles(at.limit, at.offset), at, (row): ModelRecord => ({
+        pagedList(await catalogue.styles(at.limit, at.offset), at, (row): ModelRecord => ({
           id: row.id,
           name: row.name,
           url: catalogueUrl(origin, 'style', row.id),
@@ -209,8 +218,8 @@ export function registerCatalogueRoutes(api: FastifyInstance, deps: { catalogue:
   api.post('/preview/getList', (request, reply) => {
     bodyObject(request.body);
     const origin = originOf(request);
-    return replies.send(reply, 'previews', origin, () =>
-      ok(catalogue.previewIds().map((id) => catalogueUrl(origin, 'preview', id))),
+    return replies.send(reply, 'previews', origin, async () =>
+      ok((await catalogue.previewIds()).map((id) => catalogueUrl(origin, 'preview', id))),
     );
   });
 }

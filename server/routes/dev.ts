@@ -121,64 +121,64 @@ export function registerDevRoutes(
     });
 
     dev.post('/dev/analytics', { bodyLimit: MAX_EVENT_BYTES }, async (request, reply) => {
-      deps.analytics.append(parseEvent(request.body));
+      await deps.analytics.append(parseEvent(request.body));
       return reply.code(204).send();
     });
     // In pages: `after` is the cursor the previous page gave in its next-after header.
-    dev.get('/dev/analytics', (request, reply) => {
+    dev.get('/dev/analytics', async (request, reply) => {
       const query = request.query as Record<string, unknown>;
       const after = queryInteger(query.after, 'after', 0, Number.MAX_SAFE_INTEGER);
       const limit = queryInteger(query.limit, 'limit', ANALYTICS_PAGE, ANALYTICS_PAGE);
       if (limit < 1) throw new ApiError(Code.badRequest, `limit must be 1 to ${ANALYTICS_PAGE}`);
-      const page = deps.analytics.page(after, limit);
+      const page = await deps.analytics.page(after, limit);
       if (page.next !== undefined) reply.header('next-after', String(page.next));
       return page.events;
     });
     dev.delete('/dev/analytics', async (_request, reply) => {
-      deps.analytics.clear();
+      await deps.analytics.clear();
       return reply.code(204).send();
     });
 
-    dev.get('/dev/remote-config', () =>
-      withKnownKeys(deps.remoteConfig.get() ?? remoteConfigDefaults()),
+    dev.get('/dev/remote-config', async () =>
+      withKnownKeys((await deps.remoteConfig.get()) ?? remoteConfigDefaults()),
     );
     dev.put('/dev/remote-config', async (request, reply) => {
-      deps.remoteConfig.replace(parseRemoteConfig(request.body));
+      await deps.remoteConfig.replace(parseRemoteConfig(request.body));
       return reply.code(204).send();
     });
     // Back to the shipped defaults.
     dev.delete('/dev/remote-config', async (_request, reply) => {
-      deps.remoteConfig.reset();
+      await deps.remoteConfig.reset();
       return reply.code(204).send();
     });
 
-    dev.get('/dev/ads', () => servedAds(deps.ads.get()));
+    dev.get('/dev/ads', async () => servedAds(await deps.ads.get()));
     dev.put('/dev/ads', async (request, reply) => {
-      deps.ads.replace(parseAdsConfig(request.body));
+      await deps.ads.replace(parseAdsConfig(request.body));
       return reply.code(204).send();
     });
     dev.delete('/dev/ads', async (_request, reply) => {
-      deps.ads.reset();
+      await deps.ads.reset();
       return reply.code(204).send();
     });
 
     dev.post('/dev/attribution', async (request, reply) => {
-      deps.attribution.append(parseAttributionRecord(request.body));
+      await deps.attribution.append(parseAttributionRecord(request.body));
       return reply.code(204).send();
     });
     dev.get('/dev/attribution', () => deps.attribution.list());
     dev.delete('/dev/attribution', async (_request, reply) => {
-      deps.attribution.clear();
+      await deps.attribution.clear();
       return reply.code(204).send();
     });
 
-    dev.get('/dev/rates', () => deps.rates.get() ?? rateTableDefaults());
+    dev.get('/dev/rates', async () => (await deps.rates.get()) ?? rateTableDefaults());
     dev.put('/dev/rates', async (request, reply) => {
-      deps.rates.replace(parseRateTable(request.body));
+      await deps.rates.replace(parseRateTable(request.body));
       return reply.code(204).send();
     });
     dev.delete('/dev/rates', async (_request, reply) => {
-      deps.rates.reset();
+      await deps.rates.reset();
       return reply.code(204).send();
     });
 

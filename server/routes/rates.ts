@@ -7,7 +7,7 @@ import type { ReferenceRates } from '../rates/ReferenceRates.ts';
 
 export function registerRatesRoute(
   app: FastifyInstance,
-  source: ReferenceRates | (() => RateTable),
+  source: ReferenceRates | (() => Promise<RateTable>),
 ): void {
   app.get('/rates', () => (typeof source === 'function' ? source() : source.table()));
 }

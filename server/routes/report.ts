@@ -84,11 +84,14 @@ function promptMember(body: Record<string, unknown>): string {
  * The six members text and picture tasks share, checked for type and range. No style chosen yet
  * (a null or absent modelId, a first generation's default) is the catalogue's first style.
  */
-function settingsOf(body: Record<string, unknown>, firstStyle: () => number): Settings {
+async function settingsOf(
+  body: Record<string, unknown>,
+  firstStyle: () => Promise<number>,
+): Promise<Settings> {
   const sizeCodes = Object.keys(SIZE_TYPES).map(Number);
   const noStyle = body.modelId === undefined || body.modelId === null;
   return {
-    styleId: noStyle ? firstStyle() : integerMember(body, 'modelId'),
+    styleId: noStyle ? await firstStyle() : integerMember(body, 'modelId'),
     prompt: promptMember(body),
     sizeType: integerMember(body, 'sizeType', Math.min(...sizeCodes), Math.max(...sizeCodes)),
     similar: realMember(body, 'similar', 0, 1),
@@ -108,17 +111,17 @@ export function registerReportRoutes(api: FastifyInstance, deps: ReportDeps): vo
   const lists = new ReplyCache<number>();
   tasks.onChange((userId) => lists.drop(userId));
 
-  const userOf = (request: FastifyRequest): UserRow => {
-    const user = users.find(request.deviceId);
+  const userOf = async (request: FastifyRequest): Promise<UserRow> => {
+    const user = await users.find(request.deviceId);
     if (!user) throw unknownUser();
     return user;
   };
 
-  const checkStyle = (styleId: number) => {
-    if (!catalogue.hasStyle(styleId)) throw new ApiError(Code.notFound, 'no such style');
+  const checkStyle = async (styleId: number) => {
+    if (!(await catalogue.hasStyle(styleId))) throw new ApiError(Code.notFound, 'no such style');
   };
-  const firstStyle = () => {
-    const id = catalogue.firstStyleId();
+  const firstStyle = async () => {
+    const id = await catalogue.firstStyleId();
     if (id === undefined) throw new ApiError(Code.notFound, 'the catalogue has no style');
     return id;
   };
@@ -141,12 +144,12 @@ export function registerReportRoutes(api: FastifyInstance, deps: ReportDeps): vo
      * comes first: an attempt it refuses is not a task, so it must not use up the minute's count.
      */
     const admit = async (request: FastifyRequest, user: UserRow) => {
-      if (tasks.unfinishedCount(user.id) >= limits.unfinishedTasksPerUser) throw overCap();
+      if ((await tasks.unfinishedCount(user.id)) >= limits.unfinishedTasksPerUser) throw overCap();
       for (const pass of gates) await pass(request);
     };
 
-    const accept = (task: NewTask): GenerateImageData => {
-      const row = tasks.create(
+    const accept = async (task: NewTask): Promise<GenerateImageData> => {
+      const row = await tasks.create(
         task,
         Date.now(),
         (userId, id) => storage.resultKey(userId, id),
@@ -164,12 +167,12 @@ export function registerReportRoutes(api: FastifyInstance, deps: ReportDeps): vo
     };
 
     scope.post('/report/createText2Img', async (request) => {
-      const user = userOf(request);
-      const settings = settingsOf(bodyObject(request.body), firstStyle);
-      checkStyle(settings.styleId);
+      const user = await userOf(request);
+      const settings = await settingsOf(bodyObject(request.body), firstStyle);
+      await checkStyle(settings.styleId);
       await admit(request, user);
       return ok(
-        accept({
+        await accept({
           ...settings,
           userId: user.id,
           kind: TaskKind.text,
@@ -180,9 +183,9 @@ export function registerReportRoutes(api: FastifyInstance, deps: ReportDeps): vo
     });
 
     scope.post('/report/createImg2Img', async (request) => {
-      const user = userOf(request);
+      const user = await userOf(request);
       const body = bodyObject(request.body);
-      const settings = settingsOf(body, firstStyle);
+      const settings = await settingsOf(body, firstStyle);
       const address = body.imgBucketUrl;
       if (address === undefined || address === null || address === '') {
         throw badRequest('imgBucketUrl is required');
@@ -192,7 +195,7 @@ export function registerReportRoutes(api: FastifyInstance, deps: ReportDeps): vo
       if (!key) {
         throw badRequest('imgBucketUrl must be the address of a reference picture you uploaded');
       }
-      checkStyle(settings.styleId);
+      await checkStyle(settings.styleId);
       if (!(await storage.has(key))) {
         throw new ApiError(Code.notFound, 'no picture has been uploaded to imgBucketUrl');
       }
@@ -204,7 +207,7 @@ export function registerReportRoutes(api: FastifyInstance, deps: ReportDeps): vo
       }
       try {
         return ok(
-          accept({
+          await accept({
             ...settings,
             userId: user.id,
             kind: TaskKind.picture,
@@ -225,13 +228,13 @@ export function registerReportRoutes(api: FastifyInstance, deps: ReportDeps): vo
       ['/report/createGuide', TaskKind.guide],
     ] as const) {
       scope.post(url, async (request) => {
-        const user = userOf(request);
+        const user = await userOf(request);
         const inspirationId = idMember(bodyObject(request.body), 'inspirationId');
-        const picture = catalogue.picture(inspirationId);
+        const picture = await catalogue.picture(inspirationId);
         if (!picture) throw new ApiError(Code.notFound, 'no such picture');
         await admit(request, user);
         return ok(
-          accept({
+          await accept({
             userId: user.id,
             kind,
             styleId: picture.styleId,
@@ -248,11 +251,11 @@ export function registerReportRoutes(api: FastifyInstance, deps: ReportDeps): vo
     }
   });
 
-  api.post('/report/getPictureReprotList', (request, reply) => {
-    const user = userOf(request);
+  api.post('/report/getPictureReprotList', async (request, reply) => {
+    const user = await userOf(request);
     const at = paging(bodyObject(request.body));
     const origin = originOf(request);
-    return lists.send(reply, user.id, `${at.page} ${at.size} ${origin}`, () => {
+    return lists.send(reply, user.id, `${at.page} ${at.size} ${origin}`, async () => {
       const record = (row: TaskRow): ReportGenPicRecord => ({
         id: row.id,
         reportId: row.id,
@@ -266,7 +269,7 @@ export function registerReportRoutes(api: FastifyInstance, deps: ReportDeps): vo
         createTime: recordTime(row.createdAt),
         updateTime: recordTime(row.updatedAt),
       });
-      return ok(pagedList(tasks.page(user.id, at.limit, at.offset), at, record));
+      return ok(pagedList(await tasks.page(user.id, at.limit, at.offset), at, record));
     });
   });
 }

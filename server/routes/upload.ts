@@ -17,8 +17,8 @@ export function registerUploadRoutes(
   deps: { users: UserStore; storage: UploadStorage },
 ): void {
   for (const [url, kind] of endpoints) {
-    api.post(url, (request) => {
-      const user = deps.users.find(request.deviceId);
+    api.post(url, async (request) => {
+      const user = await deps.users.find(request.deviceId);
       if (!user) throw unknownUser();
       const checked = safeFileName(request.headers.filename);
       if ('error' in checked) throw new ApiError(Code.badRequest, checked.error);

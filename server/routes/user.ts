@@ -111,14 +111,14 @@ export function registerUserRoutes(
       }
       await perDevice(request);
       // Only a new user counts against the address: every start of the app registers again.
-      if (!users.find(request.deviceId)) await perAddress(request);
-      return ok(toUserInfo(users.register(request.deviceId)));
+      if (!(await users.find(request.deviceId))) await perAddress(request);
+      return ok(toUserInfo(await users.register(request.deviceId)));
     });
   });
 
-  api.post('/user/queryUser', (request) => {
+  api.post('/user/queryUser', async (request) => {
     bodyObject(request.body);
-    const user = users.find(request.deviceId);
+    const user = await users.find(request.deviceId);
     if (!user) throw unknownUser();
     return ok(toUserInfo(user));
   });
@@ -131,21 +131,21 @@ export function registerUserRoutes(
     // Type-checked like the others, but there is no verification flow to feed it to.
     const code = optionalText(body, 'identifyCode');
     if (code !== null && code.length > 64) throw bad('identifyCode is longer than 64');
-    const current = users.find(request.deviceId);
+    const current = await users.find(request.deviceId);
     if (!current) throw unknownUser();
     const changes = {
       nickName,
       headSculptureUrl: await checkHeadUrl(request, current, headUrl),
       email,
     };
-    const user = users.update(request.deviceId, changes);
+    const user = await users.update(request.deviceId, changes);
     if (!user) throw unknownUser();
     return ok(toUserInfo(user));
   });
 
   api.post('/user/deleteUser', async (request) => {
     bodyObject(request.body);
-    const removed = users.delete(request.deviceId);
+    const removed = await users.delete(request.deviceId);
     if (!removed) throw unknownUser();
     await storage.removeUser(removed.id);
     return ok(null);
