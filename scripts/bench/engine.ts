@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { startRefServer } from '../refServer.ts';
+import { mib, ms, percentile, type BenchContext, type BenchSection, type Row } from './common.ts';
 
 const ENGINE_MS = 200;
 const TASKS = 200;
@@ -85,8 +85,8 @@ async function fakeEngine(image: string) {
   };
 }
 
-function startServer(engineBase: string) {
-  return startRefServer('zelko-bench-engine-', {
+function startServer(bench: BenchContext, engineBase: string) {
+  return bench.ownServer('zelko-bench-engine-', {
     env: {
       GENERATOR: 'a1111',
       GENERATOR_URL: engineBase,
@@ -145,7 +145,7 @@ async function createTasks(base: string, perUser: number): Promise<number[]> {
   return ids;
 }
 
-interface Row {
+interface TaskRow {
   id: number;
   status: number;
   createdAt: number;
@@ -154,9 +154,9 @@ interface Row {
 
 const sleep = (ms: number) => new Promise((go) => setTimeout(go, ms));
 
-export async function measureEngine(): Promise<EngineFigures> {
+async function measureEngine(bench: BenchContext): Promise<EngineFigures> {
   const engine = await fakeEngine(await enginePicture());
-  const server = await startServer(engine.base);
+  const server = await startServer(bench, engine.base);
   let db: Database.Database | undefined;
   try {
     for (let user = 0; user < USERS; user++) {
@@ -164,14 +164,14 @@ export async function measureEngine(): Promise<EngineFigures> {
       await api(server.url, 'user/userRegister', device, { machineSerialNumber: device });
     }
     db = new Database(path.join(server.dataDir, 'app.db'), { readonly: true });
-    const rows = db.prepare<[], Row>(
+    const rows = db.prepare<[], TaskRow>(
       `SELECT id, status, created_at AS createdAt, updated_at AS updatedAt
        FROM generation_tasks ORDER BY id`,
     );
     const ids = await createTasks(server.url, TASKS / USERS);
     const wanted = new Set(ids);
     const deadline = Date.now() + 120_000;
-    let done: Row[] = [];
+    let done: TaskRow[] = [];
     for (;;) {
       done = rows.all().filter((r) => wanted.has(r.id) && (r.status === 5 || r.status === -1));
       if (done.length === ids.length || Date.now() > deadline) break;
@@ -218,17 +218,7 @@ export async function measureEngine(): Promise<EngineFigures> {
   }
 }
 
-/** Nearest rank: the smallest value with at least p % of the values at or below it. */
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-const ms = (n: number) => `${n.toFixed(0)} ms`;
-const mib = (n: number) => `${(n / (1024 * 1024)).toFixed(1)} MiB`;
-
-export function engineRows(f: EngineFigures): string[][] {
+function engineRows(f: EngineFigures): Row[] {
   const spread = (values: number[]) =>
     `${ms(percentile(values, 50))} median, p99 ${ms(percentile(values, 99))}`;
   const load = `${f.toEngineMs.length} tasks of ${f.users} users, engine ${f.engineMs} ms`;
@@ -243,3 +233,9 @@ export function engineRows(f: EngineFigures): string[][] {
     ],
   ];
 }
+
+export const engine: BenchSection<EngineFigures> = {
+  name: 'engine',
+  measure: measureEngine,
+  rows: engineRows,
+};

@@ -1,8 +1,8 @@
 // Bytes on the wire of the app's first load: what a fresh Chromium receives from the server for
 // the page, its scripts and its styles (the encoded body sizes, as sent), beside their decoded
 // sizes, so the table shows what compression saves and whether any file went out uncompressed.
-import { chromium, type Response } from '@playwright/test';
-import playwrightConfig from '../../playwright.config.ts';
+import type { Response } from '@playwright/test';
+import { kib, withBrowser, type BenchSection, type Row } from './common.ts';
 
 export interface WireKind {
   files: number;
@@ -29,9 +29,7 @@ const SMALL = 1024;
 // How long the first load may take to settle (no request for half a second) before it is read.
 const SETTLE_MS = 15_000;
 
-export async function measureWire(url: string): Promise<WireFigures> {
-  const { launchOptions } = playwrightConfig.use ?? {};
-  const browser = await chromium.launch({ ...launchOptions, headless: true });
+async function measureWire(url: string): Promise<WireFigures> {
   const origin = new URL(url).origin;
   const figures: WireFigures = {
     html: { files: 0, wire: 0, decoded: 0 },
@@ -40,7 +38,7 @@ export async function measureWire(url: string): Promise<WireFigures> {
     encodings: {},
     uncompressed: [],
   };
-  try {
+  await withBrowser(async (browser) => {
     const page = await (await browser.newContext()).newPage();
     const responses: Response[] = [];
     page.on('response', (response) => {
@@ -62,13 +60,9 @@ export async function measureWire(url: string): Promise<WireFigures> {
         figures.uncompressed.push(new URL(response.url()).pathname);
       }
     }
-  } finally {
-    await browser.close();
-  }
+  });
   return figures;
 }
-
-const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 function kindRow(name: string, k: WireKind): string[] {
   const share = k.decoded > 0 ? ` (${((100 * k.wire) / k.decoded).toFixed(0)} %)` : '';
@@ -79,8 +73,7 @@ function kindRow(name: string, k: WireKind): string[] {
   ];
 }
 
-/** Rows [measure, value, detail, goal?] of the bench table. */
-export function wireRows(f: WireFigures): string[][] {
+function wireRows(f: WireFigures): Row[] {
   const encodings = Object.entries(f.encodings)
     .map(([name, n]) => `${name} ${n}`)
     .join(', ');
@@ -97,3 +90,9 @@ export function wireRows(f: WireFigures): string[][] {
     ],
   ];
 }
+
+export const wire: BenchSection<WireFigures> = {
+  name: 'wire',
+  measure: async (bench) => measureWire((await bench.sharedServer()).url),
+  rows: wireRows,
+};

@@ -1,0 +1,565 @@
+// The gallery and the Me page in Chromium over a big catalogue and folder: opening, a picture
+// tap → its detail, scrolling the whole grid, a wheel fling, and the JS heap after each.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { performance } from 'node:perf_hooks';
+import { quietAds } from '../adSettings.ts';
+import {
+  goal,
+  mib,
+  MiB,
+  ms,
+  percentile,
+  returningUser,
+  spread,
+  spreadText,
+  withBrowser,
+  type BenchSection,
+} from './common.ts';
+
+const GALLERY_PICTURES = 2000;
+const GALLERY_RUNS = 10;
+const ME_WORKS = 500;
+const ME_RUNS = 5;
+const FLING_WHEELS = 150;
+const FLING_WHEEL_PX = 1200;
+const HEAP_GOAL_MIB = 25;
+const FRAME_GOAL_MS = 50;
+const PICTURE_FOLDER = 'ZelkoAI PRO';
+const GALLERY_DEVICE = 'bec4000000000003';
+
+interface HeapFigures {
+  usedBytes: number;
+  /** DOM nodes alive in the page, after the same collection. */
+  nodes: number;
+}
+
+interface FlingFigures {
+  longestFrameMs: number;
+  p99FrameMs: number;
+  frames: number;
+  /** Frames over the goal. */
+  slowFrames: number;
+  /** Longest long-animation-frame (or long task) entry; 0 when none was over 50 ms. */
+  longestLoafMs: number;
+  scrolledPx: number;
+}
+
+interface GalleryFigures {
+  homeToPictureMs: number[];
+  navigationToPictureMs: number[];
+  tapToDetailMs: number[];
+  scrolled: HeapFigures & { rows: number; listItems: number };
+  fling: FlingFigures;
+  me: HeapFigures & {
+    /** Me tab tapped as soon as the main page shows → its first work on screen. */
+    firstCellMs: number[];
+    /** Main page shown → the first work decoded in the Me page built behind the home. */
+    readyMs: number[];
+    /** Main page shown → the tap, as soon as the tab takes one. */
+    tapLagMs: number[];
+    cells: number;
+  };
+  warmUpMs: number;
+}
+
+/** What the page records of itself (installed before the app's own scripts). */
+interface Probe {
+  tabAt: number;
+  pictureAt: number;
+  tapAt: number;
+  detailAt: number;
+  /** First work of the Me page decoded, and on screen after the tap. */
+  cellReadyAt: number;
+  cellAt: number;
+  armed: boolean;
+  frames: number[];
+  loafMs: number[];
+  recording: boolean;
+}
+
+declare global {
+  interface Window {
+    benchProbe?: Probe;
+  }
+}
+
+// Runs in the page; page clock (performance.now()) throughout, so no round trip is counted.
+function installProbe(): void {
+  const probe: Probe = {
+    tabAt: NaN,
+    pictureAt: NaN,
+    tapAt: NaN,
+    detailAt: NaN,
+    cellReadyAt: NaN,
+    cellAt: NaN,
+    armed: false,
+    frames: [],
+    loafMs: [],
+    recording: false,
+  };
+  window.benchProbe = probe;
+  const shown = (el: Element | null) => {
+    const r = el?.getBoundingClientRect();
+    return r !== undefined && r.width > 0 && r.height > 0;
+  };
+  document.addEventListener(
+    'load',
+    (e) => {
+      const img = e.target;
+      if (!(img instanceof HTMLImageElement) || !Number.isNaN(probe.pictureAt)) return;
+      if (!img.src.includes('/catalogue/picture/')) return;
+      if (!img.classList.contains('inspiration-item-picture')) return;
+      img.decode().then(
+        () => {
+          if (Number.isNaN(probe.pictureAt)) probe.pictureAt = performance.now();
+        },
+        () => {},
+      );
+    },
+    true,
+  );
+  document.addEventListener(
+    'click',
+    () => {
+      if (probe.armed) {
+        probe.armed = false;
+        probe.tapAt = performance.now();
+      }
+    },
+    true,
+  );
+  for (const type of ['long-animation-frame', 'longtask']) {
+    if (!PerformanceObserver.supportedEntryTypes.includes(type)) continue;
+    new PerformanceObserver((list) => {
+      if (probe.recording) for (const e of list.getEntries()) probe.loafMs.push(e.duration);
+    }).observe({ type });
+  }
+  let last = NaN;
+  const tick = (now: number) => {
+    if (probe.recording && !Number.isNaN(last)) probe.frames.push(now - last);
+    last = now;
+    const at = performance.now();
+    if (
+      Number.isNaN(probe.tabAt) &&
+      shown(document.querySelector('nav[aria-label="Main"] [role="tab"]'))
+    ) {
+      probe.tabAt = at;
+    }
+    const cell = document.querySelector<HTMLImageElement>('.mine-work-img');
+    const cellReady = cell?.dataset.state === 'ready' && cell.complete && cell.naturalWidth > 0;
+    if (cellReady && Number.isNaN(probe.cellReadyAt)) probe.cellReadyAt = at;
+    if (!Number.isNaN(probe.tapAt)) {
+      if (Number.isNaN(probe.detailAt) && shown(document.querySelector('.ins-detail-generate'))) {
+        probe.detailAt = at;
+      }
+      const box = cell?.getBoundingClientRect();
+      const onScreen =
+        box !== undefined &&
+        box.right > 0 &&
+        box.left < innerWidth &&
+        box.bottom > 0 &&
+        box.top < innerHeight;
+      if (cellReady && onScreen && Number.isNaN(probe.cellAt)) probe.cellAt = at;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+/** A fresh phone context of a returning user (no first-run prompt, guide or tour), probed. */
+async function galleryContext(browser: Browser): Promise<BrowserContext> {
+  const context = await returningUser(browser, GALLERY_DEVICE);
+  // tsx keeps function names by wrapping them in a helper of its own, which the functions handed
+  // to the page would call there
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  await context.addInitScript(installProbe);
+  return context;
+}
+
+const probeOf = (page: Page) => page.evaluate(() => window.benchProbe!);
+
+/** JS heap after a forced collection, and the DOM nodes alive. */
+async function heapOf(page: Page): Promise<HeapFigures> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+    return { usedBytes: metric('JSHeapUsedSize'), nodes: metric('Nodes') };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function catalogueCall<T>(url: string, route: string, body: unknown): Promise<T> {
+  const res = await fetch(new URL(`ai-art-server/inspiration/${route}`, url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', machineSerialNumber: GALLERY_DEVICE },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await res.json()) as { code: number; data?: T };
+  if (envelope.code !== 200 || envelope.data === undefined) {
+    throw new Error(`${route} answered ${JSON.stringify(envelope).slice(0, 200)}`);
+  }
+  return envelope.data;
+}
+
+/** The first category's name and the addresses of all its pictures, in order. */
+async function firstCategory(url: string): Promise<{ name: string; urls: string[] }> {
+  type Paged<T> = { records: T[]; pages: number };
+  const categories = await catalogueCall<Paged<{ id: number; name: string }>>(
+    url,
+    'getClassifyList',
+    { pageSize: 1, page: 1, id: 0 },
+  );
+  const first = categories.records[0];
+  if (!first) throw new Error('the seeded catalogue has no category');
+  const urls: string[] = [];
+  for (let page = 1; ; page++) {
+    const list = await catalogueCall<Paged<{ url: string }>>(url, 'getClassifyPicList', {
+      pageSize: 100,
+      page,
+      id: first.id,
+    });
+    urls.push(...list.records.map((r) => r.url));
+    if (page >= list.pages) break;
+  }
+  return { name: first.name, urls };
+}
+
+/** Draws every picture of the category once, so the timings are of the app, not of the server
+ * drawing pictures (a deployed catalogue serves them ready-made). */
+async function warmPictures(urls: string[]): Promise<number> {
+  const started = performance.now();
+  let next = 0;
+  const worker = async () => {
+    while (next < urls.length) {
+      const url = urls[next++]!;
+      const res = await fetch(url);
+      if (!res.ok) throw new Error(`${url} answered ${res.status}`);
+      await res.arrayBuffer();
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, worker));
+  return performance.now() - started;
+}
+
+async function openGallery(page: Page, url: string): Promise<Probe> {
+  await page.goto(url);
+  await page.waitForFunction(
+    () => {
+      const p = window.benchProbe;
+      return p !== undefined && !Number.isNaN(p.tabAt) && !Number.isNaN(p.pictureAt);
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
+  return probeOf(page);
+}
+
+/** The routes of the navigator's layers, bottom first, "(inert)" after a covered one. */
+const layers = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.nav-layer')]
+      .map((l) => `${l.getAttribute('data-route')}${l.hasAttribute('inert') ? ' (inert)' : ''}`)
+      .join(', '),
+  );
+
+/** Waits for the home to be the top layer, its entry animation over. */
+async function homeSettled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () => {
+        const top = [...document.querySelectorAll('.nav-layer')].at(-1);
+        const entering = top?.querySelector('.nav-page')?.getAnimations() ?? [];
+        return (
+          top?.getAttribute('data-route') === '/home' &&
+          !top.hasAttribute('inert') &&
+          entering.every((a) => a.playState !== 'running')
+        );
+      },
+      undefined,
+      { timeout: 10_000 },
+    )
+    .catch(async (err: unknown) => {
+      throw new Error(`the home did not settle; layers ${await layers(page)}`, { cause: err });
+    });
+}
+
+const gridOf = (page: Page, name: string) => page.getByRole('list', { name, exact: true });
+
+/** Home shown → first picture, and a picture tap → its detail, in fresh contexts. */
+async function measureOpenings(
+  browser: Browser,
+  url: string,
+): Promise<Pick<GalleryFigures, 'homeToPictureMs' | 'navigationToPictureMs' | 'tapToDetailMs'>> {
+  const out = {
+    homeToPictureMs: [] as number[],
+    navigationToPictureMs: [] as number[],
+    tapToDetailMs: [] as number[],
+  };
+  for (let i = 0; i < GALLERY_RUNS; i++) {
+    const context = await galleryContext(browser);
+    try {
+      const page = await context.newPage();
+      const opened = await openGallery(page, url);
+      out.homeToPictureMs.push(opened.pictureAt - opened.tabAt);
+      out.navigationToPictureMs.push(opened.pictureAt);
+      const picture = page
+        .locator(
+          '[role="tabpanel"]:not([aria-hidden]) .inspiration-item:not([aria-label="Surprise picture"])',
+        )
+        .first();
+      await picture.waitFor({ state: 'visible' });
+      await homeSettled(page);
+      await page.evaluate(() => (window.benchProbe!.armed = true));
+      await picture.click({ timeout: 10_000 }).catch(async (err: unknown) => {
+        throw new Error(`the picture took no tap; layers ${await layers(page)}`, { cause: err });
+      });
+      await page.waitForFunction(() => !Number.isNaN(window.benchProbe!.detailAt), undefined, {
+        timeout: 20_000,
+      });
+      const tapped = await probeOf(page);
+      out.tapToDetailMs.push(tapped.detailAt - tapped.tapAt);
+    } finally {
+      await context.close();
+    }
+  }
+  return out;
+}
+
+/** Scrolls the grid a screen every two frames until its last picture is in it. */
+async function measureScrollThrough(
+  browser: Browser,
+  url: string,
+  category: { name: string; urls: string[] },
+): Promise<GalleryFigures['scrolled']> {
+  const context = await galleryContext(browser);
+  try {
+    const page = await context.newPage();
+    await openGallery(page, url);
+    const last = category.urls.at(-1)!;
+    const rows = await gridOf(page, category.name).evaluate(async (el, lastUrl) => {
+      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+      const deadline = performance.now() + 240_000;
+      let steps = 0;
+      while (performance.now() < deadline) {
+        const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+        const lastIn = [...el.querySelectorAll('img')].some((img) => img.src === lastUrl);
+        if (atEnd && lastIn) return steps;
+        el.scrollBy(0, el.clientHeight);
+        steps++;
+        await frame();
+        await frame();
+      }
+      throw new Error('the grid did not reach its last picture in 4 minutes');
+    }, last);
+    // let the last pictures load and the grid settle, as a user stopping there would
+    await page.waitForTimeout(1000);
+    const listItems = await gridOf(page, category.name).getByRole('listitem').count();
+    return { ...(await heapOf(page)), rows, listItems };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Wheel flings down the grid as fast as the input goes, recording every frame. */
+async function measureFling(
+  browser: Browser,
+  url: string,
+  category: { name: string },
+): Promise<FlingFigures> {
+  const context = await galleryContext(browser);
+  try {
+    const page = await context.newPage();
+    await openGallery(page, url);
+    const grid = gridOf(page, category.name);
+    const box = await grid.boundingBox();
+    if (!box) throw new Error('the grid is not on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(500);
+    await page.evaluate(() => (window.benchProbe!.recording = true));
+    for (let i = 0; i < FLING_WHEELS; i++) await page.mouse.wheel(0, FLING_WHEEL_PX);
+    await page.waitForTimeout(1000);
+    await page.evaluate(() => (window.benchProbe!.recording = false));
+    const probe = await probeOf(page);
+    const scrolledPx = await grid.evaluate((el) => el.scrollTop);
+    const frames = [...probe.frames].sort((a, b) => a - b);
+    return {
+      longestFrameMs: frames.at(-1) ?? NaN,
+      p99FrameMs: percentile(frames, 99),
+      frames: frames.length,
+      slowFrames: frames.filter((f) => f > FRAME_GOAL_MS).length,
+      longestLoafMs: Math.max(0, ...probe.loafMs),
+      scrolledPx,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Small distinct PNGs, base64, as saved works. */
+async function workFiles(count: number): Promise<Record<string, string>> {
+  const { default: sharp } = await import('sharp');
+  const variants = await Promise.all(
+    Array.from({ length: 10 }, (_, v) =>
+      sharp({
+        create: {
+          width: 200,
+          height: 250,
+          channels: 3,
+          background: { r: 25 * v, g: 90, b: 255 - 20 * v },
+        },
+      })
+        .png()
+        .toBuffer(),
+    ),
+  );
+  return Object.fromEntries(
+    Array.from({ length: count }, (_, i) => [
+      `work_${String(i).padStart(4, '0')}.png`,
+      variants[i % variants.length]!.toString('base64'),
+    ]),
+  );
+}
+
+/** The Me page over a folder of saved works: Me tap → first cell shown, then the heap. */
+async function measureMe(browser: Browser, url: string): Promise<GalleryFigures['me']> {
+  const context = await galleryContext(browser);
+  try {
+    const page = await context.newPage();
+    const meTab = page.getByRole('tab', { name: 'Me', exact: true });
+    await page.goto(url);
+    await meTab.waitFor({ state: 'visible', timeout: 20_000 });
+    // the app makes its folder at start-up; the works go in through its own file plugin
+    await page.evaluate(
+      async ([folder, files]) => {
+        const fs = (
+          window as unknown as {
+            Capacitor: { Plugins: { Filesystem: { writeFile(o: object): Promise<unknown> } } };
+          }
+        ).Capacitor.Plugins.Filesystem;
+        for (const [name, data] of Object.entries(files)) {
+          await fs.writeFile({ path: `${folder}/${name}`, data, directory: 'DATA' });
+        }
+      },
+      [PICTURE_FOLDER, await workFiles(ME_WORKS)] as const,
+    );
+    const firstCellMs: number[] = [];
+    const readyMs: number[] = [];
+    const tapLagMs: number[] = [];
+    for (let i = 0; i < ME_RUNS; i++) {
+      await page.reload();
+      await meTab.waitFor({ state: 'visible', timeout: 20_000 });
+      await page.evaluate(() => (window.benchProbe!.armed = true));
+      await meTab.click();
+      await page.waitForFunction(() => !Number.isNaN(window.benchProbe!.cellAt), undefined, {
+        timeout: 30_000,
+      });
+      await page.waitForFunction(() => !Number.isNaN(window.benchProbe!.cellReadyAt), undefined, {
+        timeout: 30_000,
+      });
+      const probe = await probeOf(page);
+      firstCellMs.push(probe.cellAt - probe.tapAt);
+      readyMs.push(probe.cellReadyAt - probe.tabAt);
+      tapLagMs.push(probe.tapAt - probe.tabAt);
+    }
+    const cells = page.getByRole('list', { name: 'My works' }).getByRole('listitem');
+    // the grid keeps only the rows near the screen: the heap is taken once those have loaded
+    await page.waitForFunction(
+      () => {
+        const shown = [...document.querySelectorAll('.mine-work-img')];
+        return shown.length > 0 && shown.every((img) => img.getAttribute('data-state') === 'ready');
+      },
+      undefined,
+      { timeout: 60_000 },
+    );
+    await page.waitForTimeout(500);
+    return { ...(await heapOf(page)), firstCellMs, readyMs, tapLagMs, cells: await cells.count() };
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureGallery(server: { url: string }): Promise<GalleryFigures> {
+  await quietAds(server);
+  const category = await firstCategory(server.url);
+  if (category.urls.length !== GALLERY_PICTURES) {
+    throw new Error(`the first category holds ${category.urls.length} pictures`);
+  }
+  const warmUpMs = await warmPictures(category.urls);
+  return await withBrowser(async (browser) => ({
+    ...(await measureOpenings(browser, server.url)),
+    scrolled: await measureScrollThrough(browser, server.url, category),
+    fling: await measureFling(browser, server.url, category),
+    me: await measureMe(browser, server.url),
+    warmUpMs,
+  }));
+}
+
+function galleryRows(g: GalleryFigures): string[][] {
+  const heapMet = (h: HeapFigures) => h.usedBytes <= HEAP_GOAL_MIB * MiB;
+  const { scrolled, fling, me } = g;
+  return [
+    [
+      'Home tab → first grid picture',
+      spreadText(spread(g.homeToPictureMs)),
+      `${GALLERY_RUNS} fresh contexts, decoded; navigation → picture ${ms(spread(g.navigationToPictureMs).median)}`,
+    ],
+    [
+      'picture tap → detail page',
+      spreadText(spread(g.tapToDetailMs)),
+      `${GALLERY_RUNS} fresh contexts, first tap (detail code loaded on demand)`,
+    ],
+    [
+      `JS heap, grid scrolled through ${GALLERY_PICTURES.toLocaleString('en-US')}`,
+      mib(scrolled.usedBytes),
+      `after GC; ${scrolled.nodes.toLocaleString('en-US')} DOM nodes, ${scrolled.listItems} rows mounted at the end, ${scrolled.rows} scroll steps`,
+      goal(heapMet(scrolled), `≤ ${HEAP_GOAL_MIB} MiB`),
+    ],
+    [
+      'longest frame, wheel fling',
+      `${fling.longestFrameMs.toFixed(1)} ms (p99 ${fling.p99FrameMs.toFixed(1)} ms)`,
+      `${fling.frames} frames, ${fling.slowFrames} over ${FRAME_GOAL_MS} ms, longest LoAF ${ms(fling.longestLoafMs)}, ${Math.round(fling.scrolledPx).toLocaleString('en-US')} px in ${FLING_WHEELS} wheels`,
+      goal(fling.longestFrameMs <= FRAME_GOAL_MS, `≤ ${FRAME_GOAL_MS} ms`),
+    ],
+    [
+      `Me tab → first work (${ME_WORKS} works)`,
+      spreadText(spread(me.firstCellMs)),
+      `${ME_RUNS} reloads of one fresh context, decoded, on screen; tapped as soon as it took a tap, ${ms(spread(me.tapLagMs).median)} after the main page showed`,
+    ],
+    [
+      `main page → first work ready (${ME_WORKS} works)`,
+      spreadText(spread(me.readyMs)),
+      'the Me page is built behind the home at start-up',
+    ],
+    [
+      `JS heap, Me page with ${ME_WORKS} works`,
+      mib(me.usedBytes),
+      `after GC, the works on screen loaded; ${me.nodes.toLocaleString('en-US')} DOM nodes, ${me.cells} cells`,
+      goal(heapMet(me), `≤ ${HEAP_GOAL_MIB} MiB`),
+    ],
+    [
+      'catalogue warm-up (not an app figure)',
+      ms(g.warmUpMs),
+      `server drew the ${GALLERY_PICTURES.toLocaleString('en-US')} pictures before the gallery runs`,
+    ],
+  ];
+}
+
+export const gallery: BenchSection<GalleryFigures> = {
+  name: 'gallery',
+  async measure(bench) {
+    const server = await bench.ownServer('zelko-bench-gallery-', {
+      seedPicturesPerCategory: GALLERY_PICTURES,
+    });
+    try {
+      return await measureGallery(server);
+    } finally {
+      await server.stop();
+    }
+  },
+  rows: galleryRows,
+};
