@@ -97,14 +97,15 @@ export class UserGeneratePageState extends State {
     this.setState(() => this._randomInspiration({ isFromGuid: true }));
   }
 
-  /** Tour step 2: the highlighted Generate button starts the first generation after an ad. */
+  /** Tour step 2: the highlighted Generate button starts the first generation after an ad. The
+   * tour ends with this tap, not when the ad closes: its dim would take the ad's taps. */
   onGenerateTourTap(): void {
+    this.tour.end();
     MainInfoManager.resetFirstUserGenerate();
     FirebaseManager.logReportFirst('guidUserRewardCp_ad_trigger');
     AdShowManager.showRewardCp('guidUserRewardCp', (result) => {
       if (result !== AdResult.notShown && result !== AdResult.closed) return;
       FirebaseManager.logReportFirst('GENERATE_by_guild');
-      this.tour.end();
       void NavigatorUtil.pushPage(
         this.context,
         NavigatorUtil.page('generateProcess', { useInspirationTask: false }),

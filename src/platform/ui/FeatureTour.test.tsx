@@ -10,6 +10,8 @@ import {
   useFeatureTour,
 } from './FeatureTour';
 import { flush } from '../../../tests/support/ui';
+import { Route, RouteContext, RouteNavigator } from './Navigator';
+import { holdSystemBack } from './SystemBackListener';
 
 const controllers: FeatureTourController[] = [];
 afterEach(() => {
@@ -54,6 +56,30 @@ describe('FeatureTourController', () => {
     expect(c.isActive).toBe(false);
   });
 
+  it('the tap on the last step ends the tour before its action runs, so what the action lays over the page takes taps', () => {
+    const c = tour();
+    const [a, b] = [new FeatureTourKey(), new FeatureTourKey()];
+    const activeInAction: boolean[] = [];
+    c._register(b, { description: 'last', onTargetClick: () => activeInAction.push(c.isActive) });
+    c.start([a, b]);
+    c.next();
+    c._tap(b);
+    expect(activeInAction).toEqual([false]);
+    expect(c.isActive).toBe(false);
+  });
+
+  it('covered, it keeps its step and moves on; uncovered it is still there', () => {
+    const c = tour();
+    const [a, b] = [new FeatureTourKey(), new FeatureTourKey()];
+    c.setCovered(true);
+    c.start([a, b]);
+    expect(c.activeKey).toBe(a);
+    c.next();
+    c.setCovered(false);
+    expect(c.isCovered).toBe(false);
+    expect(c.activeKey).toBe(b);
+  });
+
   it('once its host is gone a tour ends and does not start again', () => {
     const c = tour();
     const a = new FeatureTourKey();
@@ -94,6 +120,41 @@ describe('FeatureTourHost', () => {
     await act(async () => root!.unmount());
     await flush();
     expect(controller!.isActive).toBe(false);
+    container.remove();
+  });
+
+  it('steps aside while a route is above its own or the system back is held, and not otherwise', async () => {
+    let controller: FeatureTourController | undefined;
+    function Page() {
+      controller = useFeatureTour();
+      return null;
+    }
+    const navigator = new RouteNavigator();
+    const own = new Route(null);
+    void navigator.push(own);
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const root = createRoot(container);
+    await act(async () =>
+      root.render(
+        <RouteContext.Provider value={{ navigator, route: own }}>
+          <FeatureTourHost>
+            <Page />
+          </FeatureTourHost>
+        </RouteContext.Provider>,
+      ),
+    );
+    const c = controller!;
+    expect(c.isCovered).toBe(false);
+    void navigator.push(new Route(null, { kind: 'sheet' }));
+    expect(c.isCovered).toBe(true);
+    navigator.pop();
+    expect(c.isCovered).toBe(false);
+    const release = holdSystemBack();
+    expect(c.isCovered).toBe(true);
+    release();
+    expect(c.isCovered).toBe(false);
+    await act(async () => root.unmount());
     container.remove();
   });
 });

@@ -1,5 +1,7 @@
 // The feature-tour overlay: a host owning one tour, targets marked by key, and start / next / end.
-// Each step dims the screen around one target and shows its description in a bubble.
+// Each step dims the screen around one target and shows its description in a bubble. The dim takes
+// every tap off the page, so the tour steps aside while anything is laid over its page (a route
+// above it, a full-screen ad, the consent form) and comes back at the same step once it is gone.
 import {
   createContext,
   useContext,
@@ -10,6 +12,8 @@ import {
 } from 'react';
 import type { Driver } from 'driver.js';
 import type * as DriverJs from 'driver.js';
+import { useBuildContext } from './Navigator';
+import { isSystemBackHeld, onSystemBackHoldChange } from './SystemBackListener';
 
 /** Names one target of a tour; a fresh key names a fresh target. */
 export class FeatureTourKey {
@@ -72,6 +76,7 @@ export class FeatureTourController {
   private generation = 0;
   private driver: Driver | undefined;
   private disposed = false;
+  private covered = false;
 
   /** The key of the step shown, or undefined when no tour runs. */
   get activeKey(): FeatureTourKey | undefined {
@@ -87,13 +92,20 @@ export class FeatureTourController {
     if (this.disposed || keys.length === 0) return;
     this.keys = keys;
     this.index = 0;
-    this.generation++;
-    this.driver?.destroy();
-    this.driver = undefined;
     this.emit();
-    const generation = this.generation;
-    // a tour that cannot be drawn is no tour: the page must not wait on it
-    this.show(generation).catch(() => generation === this.generation && this.end());
+    this.redraw();
+  }
+
+  /** Whether something is laid over the tour's page; while it is, the tour is not drawn. */
+  get isCovered(): boolean {
+    return this.covered;
+  }
+
+  /** Steps aside while `covered`, keeping its step, and is drawn again once uncovered. */
+  setCovered(covered: boolean): void {
+    if (covered === this.covered) return;
+    this.covered = covered;
+    if (this.index >= 0) this.redraw();
   }
 
   /** Moves to the next step; after the last one the tour ends. */
@@ -133,16 +145,30 @@ export class FeatureTourController {
     };
   }
 
-  /** A tap on the highlighted target. */
+  /** A tap on the highlighted target. The last step's tap ends the tour first: whatever its action
+   * lays over the page next (an ad, a page) must take taps. */
   _tap(key: FeatureTourKey): void {
     if (key !== this.activeKey) return;
     const action = this.targets.get(key)?.onTargetClick;
+    const last = this.index === this.keys.length - 1;
+    if (last) this.end();
     if (action) action();
-    else this.next();
+    else if (!last) this.next();
   }
 
   private emit(): void {
     for (const l of [...this.listeners]) l();
+  }
+
+  /** Takes down what is drawn and draws the current step again, unless covered. */
+  private redraw(): void {
+    this.generation++;
+    this.driver?.destroy();
+    this.driver = undefined;
+    if (this.covered) return;
+    const generation = this.generation;
+    // a tour that cannot be drawn is no tour: the page must not wait on it
+    this.show(generation).catch(() => generation === this.generation && this.end());
   }
 
   private async show(generation: number): Promise<void> {
@@ -184,10 +210,23 @@ export class FeatureTourController {
 
 const FeatureTourContext = createContext<FeatureTourController | undefined>(undefined);
 
-/** The host of one tour; the tour ends when the host leaves the screen. */
+/** The host of one tour; the tour ends when the host leaves the screen and steps aside while a
+ * route is above the host's or something above every route holds the system back. */
 export function FeatureTourHost({ children }: { children: ReactNode }) {
   const [controller] = useState(() => new FeatureTourController());
+  const { navigator, route } = useBuildContext();
   useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    const follow = () =>
+      controller.setCovered((route !== undefined && navigator.top !== route) || isSystemBackHeld());
+    follow();
+    const stopRoutes = navigator.subscribe(follow);
+    const stopHolds = onSystemBackHoldChange(follow);
+    return () => {
+      stopRoutes();
+      stopHolds();
+    };
+  }, [controller, navigator, route]);
   return <FeatureTourContext.Provider value={controller}>{children}</FeatureTourContext.Provider>;
 }
 

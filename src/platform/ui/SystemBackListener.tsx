@@ -28,6 +28,12 @@ export function isSystemBackHeld(): boolean {
   return holds > 0;
 }
 
+/** Told whenever a hold begins or ends; answers the unsubscribe. */
+export function onSystemBackHoldChange(listener: () => void): () => void {
+  holdListeners.add(listener);
+  return () => holdListeners.delete(listener);
+}
+
 function listenAndroidBack(nav: RouteNavigator): () => void {
   const handle = App.addListener('backButton', () => {
     if (isSystemBackHeld()) return;
