@@ -1,6 +1,6 @@
 // The app's own Android plugin over the phone's picture library (MediaStore): read access, the
-// albums with their sizes, an album's pictures a page at a time, newest first, and saving a
-// picture into the public Pictures folder.
+// albums with their sizes, an album's pictures a page at a time, newest first, reading a picked
+// one as the server takes it, and saving a picture into the public Pictures folder.
 import { registerPlugin } from '@capacitor/core';
 
 export type DevicePhotoAccess = 'granted' | 'limited' | 'denied';
@@ -14,8 +14,10 @@ export interface DeviceAlbum {
 
 export interface DevicePicture {
   id: string;
-  /** The picture's file; absent when the library keeps none for it. */
-  path?: string;
+  /** The picture's MediaStore address (content://media/…), readable at every API level once read
+   * access is granted: shown by the web view, read whole by `read`. */
+  uri: string;
+  /** Its MIME type, as the library knows it. */
   type?: string;
 }
 
@@ -29,6 +31,9 @@ export interface DevicePhotosPlugin {
   items(options: { album?: string; offset: number; count: number }): Promise<{
     items: DevicePicture[];
   }>;
+  /** The picture at a MediaStore address, as base64: PNG, JPEG, WebP and GIF as they are, any
+   * other kind (HEIC …) as a JPEG, upright, its longest side at most 4096. */
+  read(options: { uri: string }): Promise<{ data: string; type: string }>;
   /** Saves a picture (base64 `data` of MIME `type`) as `name` into Pictures/`album` through
    * MediaStore; answers its content address and the name the gallery gave it. */
   save(options: { album: string; name: string; type: string; data: string }): Promise<{

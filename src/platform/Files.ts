@@ -1,10 +1,12 @@
 // Files in the app's private support directory (IndexedDB in a browser, app storage on a phone).
-// A path is relative to that directory, or absolute when it starts with the directory's own path.
+// A path is relative to that directory, or absolute when it starts with the directory's own path;
+// on a phone, reads also take the MediaStore address of a photo.
 // The browser store takes and gives Blobs; a phone's bridge carries its arguments as JSON, so there
 // a file's bytes travel as base64.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type GetUriOptions } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from './Base64';
+import { devicePhotos } from './DevicePhotos';
 
 const DIR = Directory.Data;
 
@@ -45,7 +47,14 @@ export async function writeFile(path: string, data: Blob): Promise<void> {
   await Filesystem.writeFile({ ...at(path), data: content, recursive: true });
 }
 
+/** A file's bytes. A MediaStore address (a photo of the phone's library) is read through our
+ * picture plugin, which needs no storage permission at any API level and hands kinds the server
+ * does not take (HEIC …) as JPEG. */
 export async function readFile(path: string): Promise<Blob> {
+  if (path.startsWith('content://') && Capacitor.isNativePlatform()) {
+    const picture = await devicePhotos().read({ uri: path });
+    return new Blob([base64ToBytes(picture.data)], { type: picture.type });
+  }
   const { data } = await Filesystem.readFile(at(path));
   return typeof data === 'string'
     ? new Blob([base64ToBytes(data)], { type: mimeTypeOf(path) })

@@ -3,14 +3,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevicePicture } from './DevicePhotos';
 
-const WEB_FILES = 'https://localhost/_capacitor_file_';
+const MEDIA = 'content://media/external/images/media';
+const WEB_MEDIA = 'https://localhost/_capacitor_content_/media/external/images/media';
 
 interface Phone {
   native: boolean;
   /** What the plugin answers when asked for access, or "fails" when it cannot ask. */
   access: string;
   /** The phone's pictures, newest first, each in a bucket. */
-  pictures: { id: string; path?: string; bucket: string }[];
+  pictures: { id: string; type?: string; bucket: string }[];
   /** Bucket names by id. */
   buckets: Record<string, string>;
   calls: { method: string; options: unknown }[];
@@ -27,7 +28,8 @@ const h = vi.hoisted((): Phone => ({
 vi.mock('@capacitor/core', () => ({
   Capacitor: {
     isNativePlatform: () => h.native,
-    convertFileSrc: (path: string) => `https://localhost/_capacitor_file_${path}`,
+    convertFileSrc: (uri: string) =>
+      uri.replace('content:/', 'https://localhost/_capacitor_content_'),
   },
 }));
 
@@ -52,7 +54,11 @@ vi.mock('./DevicePhotos', () => {
       items: h.pictures
         .filter((p) => album === undefined || p.bucket === album)
         .slice(offset as number, (offset as number) + (count as number))
-        .map(({ id, path }): DevicePicture => (path ? { id, path } : { id })),
+        .map(({ id, type }): DevicePicture => ({
+          id,
+          uri: `${MEDIA}/${id}`,
+          ...(type ? { type } : {}),
+        })),
     }),
   };
   const bridged = new Proxy(
@@ -78,8 +84,8 @@ vi.mock('./Files', () => ({
 const { photoLibrary } = await import('./PhotoLibrary');
 const { AddImagePageState } = await import('../main/AddImagePage');
 
-function camera(n: number, bucket = '-1739773001'): { id: string; path: string; bucket: string } {
-  return { id: String(1000 - n), path: `/storage/emulated/0/DCIM/Camera/IMG_${n}.jpg`, bucket };
+function camera(n: number, bucket = '-1739773001'): { id: string; type: string; bucket: string } {
+  return { id: String(1000 - n), type: 'image/jpeg', bucket };
 }
 
 beforeEach(() => {
@@ -133,27 +139,29 @@ describe('albums of the phone', () => {
     },
   );
 
-  it('gives each picture its own file and a web view address of it; one without a file has neither', async () => {
-    h.pictures = [camera(7), { id: '42', bucket: '-1739773001' }];
-    const [all] = await photoLibrary.listAlbums();
-    const items = await photoLibrary.listItems(all!, 0, 50);
-    expect(items).toEqual([
-      {
-        id: '993',
-        path: '/storage/emulated/0/DCIM/Camera/IMG_7.jpg',
-        url: `${WEB_FILES}/storage/emulated/0/DCIM/Camera/IMG_7.jpg`,
-      },
-      { id: '42' },
-    ]);
-    expect(await Promise.all(items.map((i) => photoLibrary.fileOf(i)))).toEqual([
-      '/storage/emulated/0/DCIM/Camera/IMG_7.jpg',
-      null,
-    ]);
-  });
+  it.each([
+    { type: 'image/jpeg', shown: true },
+    { type: 'image/webp', shown: true },
+    { type: 'image/heic', shown: false },
+    { type: undefined, shown: false },
+  ])(
+    'gives a picture of type $type its MediaStore address as its file, with a web view address $shown',
+    async ({ type, shown }) => {
+      h.pictures = [{ id: '993', bucket: '-1739773001', ...(type ? { type } : {}) }];
+      const [all] = await photoLibrary.listAlbums();
+      const items = await photoLibrary.listItems(all!, 0, 50);
+      expect(items).toEqual([
+        shown
+          ? { id: '993', path: `${MEDIA}/993`, url: `${WEB_MEDIA}/993` }
+          : { id: '993', path: `${MEDIA}/993` },
+      ]);
+      expect(await photoLibrary.fileOf(items[0]!)).toBe(`${MEDIA}/993`);
+    },
+  );
 });
 
 describe('the reference-picture picker over the phone pictures', () => {
-  it('shows 120 pictures after three pages of 50, 50 and 20, as their own files', async () => {
+  it('shows 120 pictures after three pages of 50, 50 and 20, by their own addresses', async () => {
     h.pictures = Array.from({ length: 120 }, (_, i) => camera(i));
     const state = new AddImagePageState(photoLibrary);
     for (let i = 0; i < 5; i++) await state.loadPage();
@@ -162,7 +170,7 @@ describe('the reference-picture picker over the phone pictures', () => {
       { offset: 50, count: 50 },
       { offset: 100, count: 50 },
     ]);
-    expect(state.fileList).toEqual(h.pictures.map((p) => p.path));
+    expect(state.fileList).toEqual(h.pictures.map((p) => `${MEDIA}/${p.id}`));
     expect(state.hasMore).toBe(false);
   });
 });

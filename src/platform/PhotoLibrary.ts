@@ -24,8 +24,8 @@ export interface PhotoAlbum {
 
 export interface PhotoItem {
   id: string;
-  /** The item's file, readable with Files.readFile (relative to the app's storage, or absolute
-   * for the phone's pictures); absent when the item has no file. */
+  /** The item's file, readable with Files.readFile (relative to the app's storage, or the
+   * MediaStore address of a phone's picture); absent when the item has no file. */
   path?: string;
   /** An address the web view shows the picture from without reading it through the bridge;
    * absent where the platform has none. */
@@ -96,7 +96,18 @@ class AppAlbumPhotoLibrary implements PhotoLibrary {
   }
 }
 
-/** The phone's pictures, read in place: an item's path is the picture's own file. */
+/** What the web view draws itself. */
+const SHOWN_TYPES: ReadonlySet<string> = new Set([
+  'image/png',
+  'image/jpeg',
+  'image/webp',
+  'image/gif',
+  'image/bmp',
+  'image/avif',
+]);
+
+/** The phone's pictures, read in place: an item's path is the picture's own MediaStore address
+ * (not a copy), which Files.readFile reads through the picture plugin. */
 class DevicePhotoLibrary implements PhotoLibrary {
   async requestPermission(): Promise<PhotoPermission> {
     try {
@@ -122,8 +133,11 @@ class DevicePhotoLibrary implements PhotoLibrary {
       offset,
       count,
     });
-    return items.map(({ id, path }) =>
-      path ? { id, path, url: Capacitor.convertFileSrc(path) } : { id },
+    // the web view shows the common kinds from the address; others (HEIC) are read as JPEG
+    return items.map(({ id, uri, type }) =>
+      type !== undefined && SHOWN_TYPES.has(type)
+        ? { id, path: uri, url: Capacitor.convertFileSrc(uri) }
+        : { id, path: uri },
     );
   }
 

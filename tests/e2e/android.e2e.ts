@@ -90,46 +90,13 @@ test.describe('on a simulated Android bridge', () => {
   });
   test.afterEach(() => expect(problems).toEqual([]));
 
-  test("a reference picture from the phone's library is uploaded for a picture task", async ({
-    app,
-    server,
-  }) => {
-    const png = await sharp({
-      create: { width: 64, height: 48, channels: 3, background: { r: 40, g: 120, b: 200 } },
-    })
-      .png()
-      .toBuffer();
-    const file = '/storage/emulated/0/DCIM/Camera/IMG_20261220_0001.png';
-    bridge.files.write(file, png);
-    bridge.fake('DevicePhotos', {
-      requestAccess: () => ({ access: 'granted' }),
-      albums: () => ({ total: 1, albums: [{ id: 'camera', name: 'Camera', count: 1 }] }),
-      items: (o) => ({
-        items: o.offset === 0 ? [{ id: '1', path: file, type: 'image/png' }] : [],
-      }),
-    });
-    await app.goto('/');
-    await app.getByRole('button', { name: 'AI Art' }).click({ timeout: SPLASH_MS });
-    await app.getByRole('button', { name: 'Reference picture' }).click();
-    const photo = app
-      .getByRole('list', { name: 'Photos' })
-      .getByRole('button', { name: 'Photo 1' });
-    // the grid shows the photo from the web view's file address: no read through the bridge
-    await expect
-      .poll(() => photo.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
-      .toBe(64);
-    const reads = () =>
-      bridge.calls('Filesystem', 'readFile').filter((c) => c.options.path === file);
-    expect(bridge.fileFetches).toEqual([file]);
-    expect(reads()).toEqual([]);
-    await photo.click();
+  /** Opens the picker, picks photo 1 and runs a picture task with it; answers what the server
+   * stored as the reference picture. */
+  async function generateWithPhoto(app: Page, server: RefServer): Promise<Buffer> {
+    await app.getByRole('button', { name: 'Photo 1' }).click();
     await expect(
       app.getByRole('button', { name: 'Reference picture' }).locator('img'),
     ).toBeVisible();
-    expect(bridge.calls('DevicePhotos', 'requestAccess')).not.toHaveLength(0);
-    // the picked one is read, once
-    expect(reads()).toHaveLength(1);
-
     await app.getByRole('textbox', { name: 'Prompt' }).fill('the same scene at night');
     await app.getByRole('button', { name: 'Generate' }).click();
     await throughGenerateSheet(app);
@@ -140,8 +107,76 @@ test.describe('on a simulated Android bridge', () => {
     const body = JSON.parse((create as unknown as { data: string }).data) as {
       imgBucketUrl: string;
     };
-    // what the server stored is the phone's own picture, sent through the native stack
-    expect((await served(server, body.imgBucketUrl)).equals(png)).toBe(true);
+    return served(server, body.imgBucketUrl);
+  }
+
+  async function openPicker(app: Page) {
+    await app.goto('/');
+    await app.getByRole('button', { name: 'AI Art' }).click({ timeout: SPLASH_MS });
+    await app.getByRole('button', { name: 'Reference picture' }).click();
+    const photo = app
+      .getByRole('list', { name: 'Photos' })
+      .getByRole('button', { name: 'Photo 1' })
+      .locator('img');
+    await expect
+      .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    return photo;
+  }
+
+  const reads = () => bridge.calls('DevicePhotos', 'read').map((c) => c.options);
+
+  test("a reference picture from the phone's library is read by its MediaStore address and uploaded for a picture task", async ({
+    app,
+    server,
+  }) => {
+    const png = await sharp({
+      create: { width: 64, height: 48, channels: 3, background: { r: 40, g: 120, b: 200 } },
+    })
+      .png()
+      .toBuffer();
+    const uri = bridge.photos.add({ type: 'image/png', bytes: png });
+    const photo = await openPicker(app);
+    // the grid shows the photo from the web view's content address: no read through the bridge
+    expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64);
+    expect(bridge.fileFetches).toEqual([uri]);
+    expect(reads()).toEqual([]);
+    expect(bridge.calls('DevicePhotos', 'requestAccess')).not.toHaveLength(0);
+
+    // what the server stored is the phone's own picture, read through our plugin (no file path,
+    // so no storage permission at any API level) and sent through the native stack
+    expect((await generateWithPhoto(app, server)).equals(png)).toBe(true);
+    expect(reads()).toEqual(expect.arrayContaining([{ uri }]));
+    expect(bridge.calls('Filesystem', 'readFile').filter((c) => c.options.path === uri)).toEqual(
+      [],
+    );
+  });
+
+  test('a HEIC photo is shown and uploaded as the JPEG our plugin hands over, its longest side capped at 4096', async ({
+    app,
+    server,
+  }) => {
+    // HEVC-coded bytes Node cannot decode; the phone's decoder makes this scene of them
+    const heic = Buffer.concat([
+      Buffer.from([0, 0, 0, 24]),
+      Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'),
+      Buffer.alloc(512, 7),
+    ]);
+    const scene = await sharp({
+      create: { width: 5000, height: 3000, channels: 3, background: { r: 200, g: 90, b: 30 } },
+    })
+      .png()
+      .toBuffer();
+    const uri = bridge.photos.add({ type: 'image/heic', bytes: heic, decoded: scene });
+    // the web view draws no HEIC: the cell shows the plugin's JPEG of it
+    await openPicker(app);
+    expect(bridge.fileFetches).toEqual([]);
+    expect(reads()).toEqual([{ uri }]);
+
+    const uploaded = await generateWithPhoto(app, server);
+    expect(uploaded.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    const { format, width, height } = await sharp(uploaded).metadata();
+    expect([format, width, height]).toEqual(['jpeg', 4096, 2458]);
   });
 
   test('with access to the photos refused, the picker says so and opens nothing', async ({

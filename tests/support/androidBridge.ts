@@ -16,8 +16,10 @@ import {
   fakeAnalytics,
   fakeAppLauncher,
   fakeDevicePhotos,
+  fakePhotoLibrary,
   fakeRemoteConfig,
   fakeZelkoAds,
+  type FakePhotoLibrary,
 } from './androidServices';
 
 export { PluginError, type BridgeCall, type PluginFake } from './androidPlugin';
@@ -35,10 +37,13 @@ export interface AndroidBridge {
   /** What the picture plugin saved into MediaStore, by its relative path there
    * ("Pictures/ZelkoAI PRO/…"). */
   readonly gallery: Map<string, Buffer>;
+  /** The phone's picture library our picture plugin lists and reads. */
+  readonly photos: FakePhotoLibrary;
   /** The Preferences fake's store. */
   readonly preferences: Map<string, string>;
-  /** The files the web view fetched by their converted address (Capacitor.convertFileSrc), in
-   * order; the fake tree answers them as the web view's own file server would. */
+  /** The files and library photos the web view fetched by their converted address
+   * (Capacitor.convertFileSrc: a path, or a content:// address), in order; the fake tree and
+   * library answer them as the web view's own server would. */
   readonly fileFetches: string[];
 }
 
@@ -139,6 +144,8 @@ const BRIDGE_SCRIPT = readFileSync(
 const BINDING = '__androidBridgePost';
 /** Where the web view serves the phone's files from (what Capacitor.convertFileSrc makes). */
 const FILE_PREFIX = '/_capacitor_file_';
+/** … and content:// addresses from. */
+const CONTENT_PREFIX = '/_capacitor_content_';
 
 /** Runs in the page before its scripts: the web view's side of the bridge. */
 function pageSide(binding: string, headers: unknown): void {
@@ -169,6 +176,7 @@ function defaultFakes(
   preferences: Map<string, string>,
   files: FakeFiles,
   gallery: Map<string, Buffer>,
+  photos: FakePhotoLibrary,
 ): Record<string, PluginFake> {
   const str = (v: unknown) => (typeof v === 'string' ? v : '');
   const languageTag = options.languageTag ?? 'en-US';
@@ -222,7 +230,7 @@ function defaultFakes(
     AppLauncher: fakeAppLauncher(),
     FirebaseAnalytics: fakeAnalytics(),
     FirebaseRemoteConfig: fakeRemoteConfig(options.remoteConfig ?? {}),
-    DevicePhotos: fakeDevicePhotos('granted', gallery),
+    DevicePhotos: fakeDevicePhotos('granted', gallery, photos),
     AdMob: fakeAdMob(),
     ZelkoAds: fakeZelkoAds(),
   };
@@ -238,7 +246,8 @@ export async function installAndroidBridge(
   const preferences = new Map(Object.entries(options.preferences ?? {}));
   const files = fakeFilesystem(options.app?.id ?? 'com.zelko.aiart.pro');
   const gallery = new Map<string, Buffer>();
-  const fakes = defaultFakes(options, preferences, files, gallery);
+  const photos = fakePhotoLibrary();
+  const fakes = defaultFakes(options, preferences, files, gallery, photos);
   for (const [name, fake] of Object.entries(options.plugins ?? {})) {
     fakes[name] = { ...fakes[name], ...fake };
   }
@@ -282,6 +291,14 @@ export async function installAndroidBridge(
     fileFetches.push(path);
     const bytes = files.read(path);
     await (bytes ? route.fulfill({ status: 200, body: bytes }) : route.fulfill({ status: 404 }));
+  });
+  await page.route(`**${CONTENT_PREFIX}/**`, async (route) => {
+    const uri = `content:/${new URL(route.request().url()).pathname.slice(CONTENT_PREFIX.length)}`;
+    fileFetches.push(uri);
+    const photo = photos.get(uri);
+    await (photo
+      ? route.fulfill({ status: 200, body: photo.bytes, contentType: photo.type })
+      : route.fulfill({ status: 404 }));
   });
 
   await page.exposeBinding(BINDING, (_source, message: string) => {
@@ -333,6 +350,7 @@ export async function installAndroidBridge(
     },
     files,
     gallery,
+    photos,
     preferences,
     fileFetches,
   };

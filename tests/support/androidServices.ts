@@ -1,6 +1,8 @@
 // Fakes of the platform SDKs' plugins on the simulated Android bridge: analytics (every event is
 // just a recorded call), remote configuration (the values a test publishes, active after a
-// fetch-and-activate, as the SDK does) and the app launcher.
+// fetch-and-activate, as the SDK does), the app launcher, and our picture plugin over a fake
+// picture library.
+import sharp from 'sharp';
 import { PluginError, type PluginFake } from './androidPlugin';
 
 const REMOTE = 2;
@@ -61,28 +63,100 @@ export const fakeAppLauncher = (takes: (url: string) => boolean = () => true): P
 });
 
 const PLAIN_NAME = /^[A-Za-z0-9][A-Za-z0-9 ._-]{0,127}$/;
-const SAVED_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif']);
+/** The kinds the server takes, which the plugin reads and saves as they are. */
+const SERVER_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif']);
+const MEDIA = 'content://media/external/images/media';
 
-/** The phone's photos as our own plugin lists them (access as given, no albums or items), and its
- * MediaStore save, which puts each picture into `gallery` under its relative path there
- * ("Pictures/<album>/<name>", a taken name getting " (n)" as MediaStore does) and refuses what the
- * plugin refuses. */
+export interface FakePhoto {
+  type: string;
+  bytes: Buffer;
+  /** What the phone's own decoder makes of `bytes` where Node's cannot decode them (HEVC-coded
+   * HEIC): the same scene in a format it can. */
+  decoded?: Buffer;
+}
+
+/** The phone's picture library (MediaStore) as our picture plugin sees it. */
+export interface FakePhotoLibrary {
+  /** Adds a photo as the newest; answers its content address. */
+  add(photo: FakePhoto): string;
+  /** The photo at a content address. */
+  get(uri: string): FakePhoto | undefined;
+  /** Addresses, newest first. */
+  uris(): string[];
+}
+
+export function fakePhotoLibrary(): FakePhotoLibrary {
+  const photos = new Map<string, FakePhoto>();
+  return {
+    add(photo) {
+      const uri = `${MEDIA}/${1000 + photos.size}`;
+      photos.set(uri, photo);
+      return uri;
+    },
+    get: (uri) => photos.get(uri),
+    uris: () => [...photos.keys()].reverse(),
+  };
+}
+
+/** The plugin's reading of a picked photo: the server's kinds as they are, any other decoded and
+ * handed as a JPEG of quality 92, upright by its EXIF orientation, its longest side at most 4096. */
+async function readAsPlugin(photo: FakePhoto): Promise<{ data: string; type: string }> {
+  if (SERVER_TYPES.has(photo.type))
+    return { data: photo.bytes.toString('base64'), type: photo.type };
+  const jpeg = await sharp(photo.decoded ?? photo.bytes)
+    .rotate()
+    .resize({ width: 4096, height: 4096, fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+  return { data: jpeg.toString('base64'), type: 'image/jpeg' };
+}
+
+/** Our picture plugin: access as given; the photos of `library`, newest first, in one album
+ * "Camera", read as the plugin reads them; and its MediaStore save, which puts each picture into
+ * `gallery` under its relative path there ("Pictures/<album>/<name>", a taken name getting " (n)"
+ * as MediaStore does) and refuses what the plugin refuses. */
 export function fakeDevicePhotos(
   access = 'granted',
   gallery = new Map<string, Buffer>(),
+  library = fakePhotoLibrary(),
 ): PluginFake {
+  const str = (v: unknown) => (typeof v === 'string' ? v : '');
   return {
     requestAccess: () => ({ access }),
-    albums: () => ({ total: 0, albums: [] }),
-    items: () => ({ items: [] }),
+    albums: () => {
+      const total = library.uris().length;
+      return { total, albums: total > 0 ? [{ id: 'camera', name: 'Camera', count: total }] : [] };
+    },
+    items: (o) => {
+      const offset = Number(o.offset) || 0;
+      const count = Number(o.count) || 0;
+      return {
+        items: library
+          .uris()
+          .slice(offset, offset + count)
+          .map((uri) => ({ id: uri.slice(MEDIA.length + 1), uri, type: library.get(uri)!.type })),
+      };
+    },
+    read: async (o) => {
+      const photo = library.get(str(o.uri));
+      if (!str(o.uri).startsWith('content://media/')) {
+        throw new PluginError("Only pictures of the phone's library are read", 'argumentError');
+      }
+      if (!photo) throw new PluginError('The picture could not be read', 'readError');
+      return readAsPlugin(photo);
+    },
     save: (o) => {
-      const [album, name, type, data] = [o.album, o.name, o.type, o.data].map((v) =>
-        typeof v === 'string' ? v : '',
-      ) as [string, string, string, string];
+      const [album, name, type, data] = [o.album, o.name, o.type, o.data].map(str) as [
+        string,
+        string,
+        string,
+        string,
+      ];
       if (!PLAIN_NAME.test(album) || !PLAIN_NAME.test(name)) {
         throw new PluginError('The album and the file need plain names', 'argumentError');
       }
-      if (!SAVED_TYPES.has(type) || data === '') {
+      if (!SERVER_TYPES.has(type) || data === '') {
         throw new PluginError('Only PNG, JPEG, WebP and GIF pictures are saved', 'argumentError');
       }
       const dot = name.lastIndexOf('.');

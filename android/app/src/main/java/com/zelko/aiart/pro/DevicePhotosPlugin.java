@@ -2,6 +2,7 @@ package com.zelko.aiart.pro;
 
 import android.Manifest;
 import android.content.ContentResolver;
+import android.content.ContentUris;
 import android.content.ContentValues;
 import android.database.Cursor;
 import android.media.MediaScannerConnection;
@@ -10,6 +11,7 @@ import android.os.Build;
 import android.os.Environment;
 import android.provider.MediaStore;
 import android.util.Base64;
+import androidx.annotation.RequiresApi;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
@@ -19,9 +21,11 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
+import java.io.ByteArrayOutputStream;
 import java.io.File;
 import java.io.FileOutputStream;
 import java.io.IOException;
+import java.io.InputStream;
 import java.io.OutputStream;
 import java.util.HashMap;
 import java.util.LinkedHashMap;
@@ -31,7 +35,8 @@ import java.util.regex.Pattern;
 /**
  * The phone's pictures for the app's photo library: read access, the albums (MediaStore buckets)
  * with their sizes, and an album's pictures a page at a time, newest first. Each picture comes with
- * its file path, which the web view reads directly once access is granted. Saving puts a picture
+ * its content address, which the web view shows directly once access is granted; a picked one is
+ * read whole, as the server takes it (other kinds as JPEG). Saving puts a picture
  * into the public Pictures folder through MediaStore, so the gallery shows it at once and it stays
  * when the app is uninstalled.
  */
@@ -144,13 +149,17 @@ public class DevicePhotosPlugin extends Plugin {
         call.resolve(answer);
     }
 
-    /** Up to `count` pictures from `offset`, newest first, of the bucket `album` (all pictures without one). */
+    /**
+     * Up to `count` pictures from `offset`, newest first, of the bucket `album` (all pictures without
+     * one), each with its content `uri`, which the web view shows and `read` reads at every API level
+     * once read access is granted (a file path would need the storage permissions below Android 11).
+     */
     @PluginMethod
     public void items(PluginCall call) {
         String album = call.getString("album");
         int offset = Math.max(0, call.getInt("offset", 0));
         int count = Math.max(0, call.getInt("count", 0));
-        String[] projection = { MediaStore.Images.Media._ID, MediaStore.Images.Media.DATA, MediaStore.Images.Media.MIME_TYPE };
+        String[] projection = { MediaStore.Images.Media._ID, MediaStore.Images.Media.MIME_TYPE };
         String selection = album != null ? MediaStore.Images.Media.BUCKET_ID + " = ?" : null;
         String[] args = album != null ? new String[] { album } : null;
         JSArray items = new JSArray();
@@ -158,13 +167,12 @@ public class DevicePhotosPlugin extends Plugin {
         try (Cursor cursor = getContext().getContentResolver().query(PICTURES, projection, selection, args, NEWEST_FIRST)) {
             if (cursor != null && count > 0 && cursor.moveToPosition(offset)) {
                 int idColumn = cursor.getColumnIndexOrThrow(MediaStore.Images.Media._ID);
-                int pathColumn = cursor.getColumnIndexOrThrow(MediaStore.Images.Media.DATA);
                 int typeColumn = cursor.getColumnIndexOrThrow(MediaStore.Images.Media.MIME_TYPE);
                 do {
+                    long id = cursor.getLong(idColumn);
                     JSObject item = new JSObject();
-                    item.put("id", Long.toString(cursor.getLong(idColumn)));
-                    String path = cursor.getString(pathColumn);
-                    if (path != null && !path.isEmpty()) item.put("path", path);
+                    item.put("id", Long.toString(id));
+                    item.put("uri", ContentUris.withAppendedId(PICTURES, id).toString());
                     String type = cursor.getString(typeColumn);
                     if (type != null) item.put("type", type);
                     items.put(item);
@@ -177,6 +185,50 @@ public class DevicePhotosPlugin extends Plugin {
         JSObject answer = new JSObject();
         answer.put("items", items);
         call.resolve(answer);
+    }
+
+    /**
+     * The picture at the MediaStore address `uri`: `data` (base64) and its `type`. PNG, JPEG, WebP
+     * and GIF come as they are; any other kind (HEIC, AVIF, BMP …) is decoded here and handed as a
+     * JPEG of quality 92, turned upright by its EXIF orientation, its longest side at most 4096.
+     */
+    @PluginMethod
+    public void read(PluginCall call) {
+        Uri uri = Uri.parse(call.getString("uri", ""));
+        // only the picture library: an address of another app's provider is not ours to read
+        if (!ContentResolver.SCHEME_CONTENT.equals(uri.getScheme()) || !MediaStore.AUTHORITY.equals(uri.getAuthority())) {
+            call.reject("Only pictures of the phone's library are read", "argumentError");
+            return;
+        }
+        getBridge().execute(() -> {
+            try {
+                ContentResolver resolver = getContext().getContentResolver();
+                String type = resolver.getType(uri);
+                byte[] bytes;
+                if (type != null && PICTURE_TYPE.matcher(type).matches()) {
+                    bytes = readAll(resolver, uri);
+                } else {
+                    bytes = PictureConverter.toJpeg(resolver, uri);
+                    type = "image/jpeg";
+                }
+                JSObject answer = new JSObject();
+                answer.put("data", Base64.encodeToString(bytes, Base64.NO_WRAP));
+                answer.put("type", type);
+                call.resolve(answer);
+            } catch (IOException | RuntimeException e) {
+                call.reject("The picture could not be read", "readError", e);
+            }
+        });
+    }
+
+    private static byte[] readAll(ContentResolver resolver, Uri uri) throws IOException {
+        try (InputStream in = resolver.openInputStream(uri)) {
+            if (in == null) throw new IOException("No stream for " + uri);
+            ByteArrayOutputStream out = new ByteArrayOutputStream();
+            byte[] buffer = new byte[64 * 1024];
+            for (int n; (n = in.read(buffer)) != -1; ) out.write(buffer, 0, n);
+            return out.toByteArray();
+        }
     }
 
     /**
@@ -238,6 +290,7 @@ public class DevicePhotosPlugin extends Plugin {
     }
 
     /** Android 10 and later: a pending MediaStore row, written, then published in one step. */
+    @RequiresApi(Build.VERSION_CODES.Q)
     private void saveThroughMediaStore(PluginCall call, String album, String name, String type, byte[] bytes)
         throws IOException {
         ContentResolver resolver = getContext().getContentResolver();
