@@ -106,7 +106,7 @@ export const migrations: Migration[] = [
      size_type INTEGER NOT NULL,
      width INTEGER NOT NULL,
      height INTEGER NOT NULL,
-     similar ${t.real} NOT NULL,
+     "similar" ${t.real} NOT NULL,
      cfg_scale ${t.real} NOT NULL,
      sample_steps ${t.real} NOT NULL,
      reference_key TEXT,

@@ -609,10 +609,14 @@ describe('work across stops and deletions', () => {
     // The second task's drawing is held until the user is gone.
     let release = () => {};
     const held = new Promise<void>((go) => (release = go));
+    let drawing = false;
     let drawn = false;
     const gated: PictureGenerator = {
       async render(request: RenderRequest) {
-        if (request.prompt === 'held') await held;
+        if (request.prompt === 'held') {
+          drawing = true;
+          await held;
+        }
         const picture = await generator.render(request);
         drawn = request.prompt === 'held';
         return picture;
@@ -625,6 +629,7 @@ describe('work across stops and deletions', () => {
     const done = await create('createText2Img', 'leaver', text2Img, server);
     await finished('leaver', done.id, server);
     await create('createText2Img', 'leaver', { ...text2Img, prompt: 'held' }, server);
+    while (!drawing) await new Promise((go) => setTimeout(go, 10));
     expect(await post('user/deleteUser', 'leaver', { '': '' }, { server })).toMatchObject({
       code: 200,
     });

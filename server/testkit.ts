@@ -21,24 +21,23 @@ export function tempDir(): string {
 
 /**
  * The database of a test's data folder: undefined (SQLite in the folder) unless the run names a
- * PostgreSQL server in TEST_DATABASE_URL, where each folder gets a database of its own, made on
+ * PostgreSQL server in TEST_DATABASE_URL, where each folder gets a schema of its own, made on
  * first use, so tests stay as far apart as their folders and a reopened folder finds its data.
  */
 export async function testDatabaseUrl(dataDir: string): Promise<string | undefined> {
   const server = process.env.TEST_DATABASE_URL;
   if (!server) return undefined;
-  const name = `zelko_${createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 24)}`;
+  const schema = `t_${createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 24)}`;
   const client = new pg.Client({ connectionString: server });
   await client.connect();
   try {
-    const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
     // The name is our own hex, never outside input.
-    if (found.rowCount === 0) await client.query(`CREATE DATABASE ${name}`);
+    await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
   } finally {
     await client.end();
   }
   const url = new URL(server);
-  url.pathname = `/${name}`;
+  url.searchParams.set('options', `-c search_path=${schema}`);
   return url.toString();
 }
 
@@ -62,7 +61,7 @@ export async function startServer(dataDir: string, opts: Partial<ServerOptions> 
  * services on, none of the address or generator settings, and `env` on top; resolves once it announces its address, rejects with its stderr if it exits first.
  */
 export async function startMain(env: Record<string, string> = {}) {
-  const dataDir = path.join(tempDir(), 'data');
+  const dataDir = env.DATA_DIR ?? path.join(tempDir(), 'data');
   // node itself, not the tsx command: under load tsx's signal relay gives up on the server after
   // 30 ms and kills it, so an exit would not be the server's own
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
