@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { API_PREFIX, setupApiScope } from './apiScope.ts';
+import { enforceBodyRate } from './bodyRate.ts';
 import { catalogueDefaults, styleLooks } from './catalogue/defaults.ts';
 import { CataloguePictures, registerCataloguePictureRoutes } from './catalogue/pictures.ts';
 import { corsOrigin, registerCors } from './cors.ts';
@@ -82,6 +83,10 @@ export interface HttpLimits {
   keepAliveTimeoutMs: number;
   /** Requests on one connection before it is closed, so no client keeps one forever. */
   maxRequestsPerSocket: number;
+  /** A request body slower than this on average over a whole window is cut with 408. */
+  minBodyBytesPerSecond: number;
+  /** The window a body's rate is averaged over, sliding; the first one is its grace. */
+  bodyRateWindowMs: number;
 }
 
 // A 20 MB picture over a 0.6 Mbit/s phone uplink takes some 280 s: the request time-out leaves
@@ -92,6 +97,9 @@ export const HTTP_LIMITS_DEFAULTS: HttpLimits = {
   idleTimeoutMs: 60_000,
   keepAliveTimeoutMs: 15_000,
   maxRequestsPerSocket: 1000,
+  // 1 KiB/s is some 0.01 Mbit/s: a phone's slowest uplink sends many times that.
+  minBodyBytesPerSecond: 1024,
+  bodyRateWindowMs: 10_000,
 };
 
 function httpLimitsFrom(given: Partial<HttpLimits> = {}): HttpLimits {
@@ -171,6 +179,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       void (reply as FastifyReply).code(inApi ? 200 : 400).send(envelope);
     },
   });
+  enforceBodyRate(app, limits);
   registerAddressOrigin(app, {
     publicUrl,
     listenHost: opts.listenHost,

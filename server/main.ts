@@ -1,7 +1,8 @@
 // Entry point: reads PORT, HOST, DATA_DIR, DATABASE_URL, STATIC_DIR, PUBLIC_URL, CORS_ORIGINS,
 // TRUST_PROXY, DEV_SERVICES=1, LOG=1, RATES_SOURCE_URL (NODE_ENV=production picks the default feed), the
 // time-outs (REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS, IDLE_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS,
-// MAX_REQUESTS_PER_SOCKET), the app's other origins (APP_ORIGINS, and the build's own
+// MAX_REQUESTS_PER_SOCKET) and the body-rate floor (MIN_BODY_BYTES_PER_SECOND, BODY_RATE_WINDOW_MS),
+// the app's other origins (APP_ORIGINS, and the build's own
 // VITE_SERVER_BASE_URL / VITE_DEV_SERVICES_BASE) and the GENERATOR settings
 // (generator/settings.ts), starts the server, announces its address on one stdout line and closes
 // cleanly on SIGINT/SIGTERM.
@@ -47,6 +48,8 @@ function httpLimitsFrom(env: NodeJS.ProcessEnv): Partial<HttpLimits> {
     idleTimeoutMs: 'IDLE_TIMEOUT_MS',
     keepAliveTimeoutMs: 'KEEP_ALIVE_TIMEOUT_MS',
     maxRequestsPerSocket: 'MAX_REQUESTS_PER_SOCKET',
+    minBodyBytesPerSecond: 'MIN_BODY_BYTES_PER_SECOND',
+    bodyRateWindowMs: 'BODY_RATE_WINDOW_MS',
   };
   const limits: Partial<HttpLimits> = {};
   for (const [key, name] of Object.entries(names) as [keyof HttpLimits, string][]) {

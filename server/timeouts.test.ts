@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
-import { startServer, tempDir } from './testkit.ts';
+import { identity, startServer, tempDir } from './testkit.ts';
 
 const limits = {
   headersTimeoutMs: 400,
@@ -37,20 +37,26 @@ interface Outcome {
 }
 
 /**
- * Connects, writes `start` at once and then `trickle` a byte every TRICKLE_MS (over and over),
- * and waits up to `deadlineMs` for the server to close the connection.
+ * Connects to `to`, writes `start` at once and then `trickle` a byte every `everyMs` (over and
+ * over), and waits up to `deadlineMs` for the server to close the connection.
  */
-function hold(start: string, trickle: string, deadlineMs: number): Promise<Outcome> {
+function hold(
+  start: string,
+  trickle: string,
+  deadlineMs: number,
+  to = port,
+  everyMs = TRICKLE_MS,
+): Promise<Outcome> {
   return new Promise((resolve) => {
     const began = Date.now();
     let received = '';
     let i = 0;
-    const socket = net.connect(port, '127.0.0.1', () => {
+    const socket = net.connect(to, '127.0.0.1', () => {
       socket.write(start);
     });
     const timer = setInterval(() => {
       if (trickle && !socket.destroyed) socket.write(trickle[i++ % trickle.length]!);
-    }, TRICKLE_MS);
+    }, everyMs);
     const deadline = setTimeout(() => finish(undefined), deadlineMs);
     const finish = (closedAfter: number | undefined) => {
       clearInterval(timer);
@@ -89,6 +95,71 @@ describe('a connection that holds the server', () => {
   it('is told why when its request ran out of time', async () => {
     const { received } = await hold(post, '{', limits.requestTimeoutMs + SLACK_MS + 2000);
     expect(received).toMatch(/^HTTP\/1\.1 408 /);
+  });
+});
+
+describe('a request body below the rate floor', () => {
+  // Windows of a second, a floor of 1 KiB/s, and a request time-out far beyond the test.
+  const rate = { bodyRateWindowMs: 1000, minBodyBytesPerSecond: 1024 };
+  let slowPort: number;
+  let slow: FastifyInstance;
+  beforeAll(async () => {
+    slow = await startServer(path.join(tempDir(), 'data'), {
+      httpLimits: { requestTimeoutMs: 120_000, ...rate },
+    });
+    slowPort = Number(new URL(await slow.listen({ host: '127.0.0.1', port: 0 })).port);
+  });
+  afterAll(() => slow.close());
+
+  const app = (length: number) =>
+    'POST /ai-art-server/user/queryUser HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+    Object.entries(identity('trickler'))
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('') +
+    `Content-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+  // Refused before its body is read (no identity), so the body is being thrown away.
+  const refused = post.replace('/dev/analytics', '/ai-art-server/user/queryUser');
+
+  const cut = /"code":408,"data":null,"message":"the request body arrived slower/;
+  it.concurrent.for([
+    ['a dev-service post, one byte every 200 ms', post, 'HTTP/1.1 408 ', cut],
+    ['an app endpoint, one byte every 200 ms', app(3000), 'HTTP/1.1 200 ', cut],
+    // its answer went out at once; then the connection is just closed
+    ['one answered before its body was read', refused, 'HTTP/1.1 200 ', /"code":401/],
+  ] as const)('is cut after its first window: %s', async ([, start, status, body], { expect }) => {
+    const { closedAfter, received } = await hold(start, '{', 10_000, slowPort, 200);
+    expect(closedAfter).toBeDefined();
+    expect(closedAfter!).toBeLessThan(rate.bodyRateWindowMs * 2 + SLACK_MS);
+    expect(received.startsWith(status)).toBe(true);
+    expect(received).toMatch(body);
+    if (body === cut) expect(received).toMatch(/connection: close/i);
+  });
+
+  it.concurrent('lets a body at 4 KiB/s run for several windows to its end', async ({ expect }) => {
+    const body = JSON.stringify({ '': 'x'.repeat(16_000) });
+    const { closedAfter, received } = await new Promise<Outcome>((resolve) => {
+      const began = Date.now();
+      let got = '';
+      const socket = net.connect(slowPort, '127.0.0.1', () => socket.write(app(body.length)));
+      let sent = 0;
+      const timer = setInterval(() => {
+        socket.write(body.slice(sent, sent + 410));
+        sent += 410;
+        if (sent >= body.length) clearInterval(timer);
+      }, 100);
+      socket.on('data', (chunk: Buffer) => {
+        got += chunk.toString('latin1');
+        if (got.includes('"code"')) socket.end();
+      });
+      socket.on('close', () => {
+        clearInterval(timer);
+        resolve({ closedAfter: Date.now() - began, received: got });
+      });
+    });
+    expect(closedAfter!).toBeGreaterThan(3500);
+    // answered for what it is (no user for this device), not cut short
+    expect(received).toMatch(/^HTTP\/1\.1 200 /);
+    expect(received).toMatch(/"code":404/);
   });
 });
 
