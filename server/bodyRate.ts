@@ -65,7 +65,12 @@ export function enforceBodyRate(app: FastifyInstance, rate: BodyRate): void {
       // doing that it waits.
     }, rate.bodyRateWindowMs / STEPS);
     timer.unref();
-    const stop = () => clearInterval(timer);
+    // A keep-alive connection carries many requests: each takes its listeners away when done.
+    const stop = () => {
+      clearInterval(timer);
+      raw.off('end', stop);
+      socket.off('close', stop);
+    };
     raw.once('end', stop);
     socket.once('close', stop);
     done();
