@@ -91,6 +91,24 @@ describe('with the reference server', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(updates).toEqual([]);
   });
+
+  it('after the account is deleted the device registers anew, and the new user is announced', async () => {
+    h.device = 'a0000000000000d1';
+    const { UserInfoDataManager, updates } = await freshProcess();
+    UserInfoDataManager.getUserInfo();
+    await until(() => UserInfoDataManager.userInfo !== undefined);
+    const deleted = UserInfoDataManager.userInfo!;
+    UserInfoDataManager.delUser();
+    await until(() => UserInfoDataManager.userInfo !== deleted);
+    expect(userPaths()).toEqual([
+      '/ai-art-server/user/userRegister',
+      '/ai-art-server/user/deleteUser',
+      '/ai-art-server/user/userRegister',
+    ]);
+    expect(UserInfoDataManager.userInfo?.userId).not.toBe(deleted.userId);
+    expect(UserInfoDataManager.userInfo?.machineSerialNumber).toBe('a0000000000000d1');
+    await until(() => updates.length === 1);
+  });
 });
 
 describe('with a server that refuses the registration', () => {

@@ -12,10 +12,18 @@ export class UserInfoDataManager {
   /** Registers the device (or reads its account), then starts the catalogue loads. */
   static getUserInfo(): void {
     if (UserInfoDataManager.userInfo) return;
+    UserInfoDataManager._register();
+  }
+
+  private static _register(): void {
     void ApiUserInfoManager.registerUserInfo(
       (response) => {
         const reply = readReply(response, UserInfo.fromMap);
-        if (reply.ok) UserInfoDataManager.userInfo = reply.data;
+        if (reply.ok) {
+          const replaced = UserInfoDataManager.userInfo !== undefined;
+          UserInfoDataManager.userInfo = reply.data;
+          if (replaced) EventBusUtils.fire(new UserInfoUpdateEvent());
+        }
         // refused, or a record that does not convert: the device may already be registered, and
         // the catalogues load either way
         else UserInfoDataManager.updateUserInfo();
@@ -37,12 +45,12 @@ export class UserInfoDataManager {
     );
   }
 
+  /** Deletes this device's account. Its reply is not read: once the request is answered, or has
+   * failed, the device registers anew as on a first start, since every later call would be
+   * refused for the deleted user; the old record is shown until the new one replaces it. */
   static delUser(): void {
-    // a refusal is only logged
-    void ApiUserInfoManager.delUser(
-      (response) => void readReply(response),
-      () => {},
-    );
+    const registerAnew = () => UserInfoDataManager._register();
+    void ApiUserInfoManager.delUser(registerAnew, registerAnew);
   }
 
   static getUserName(): string {

@@ -3,7 +3,7 @@
 // deletion, and the tutorial.
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
-import { expect, test, type RefServer } from './fixtures';
+import { expect, test, throughGenerateSheet, type RefServer } from './fixtures';
 
 const SPLASH_MS = 12_000;
 const FOLDER = 'ZelkoAI PRO';
@@ -187,6 +187,39 @@ test('settings show the version and the rating stars; account deletion empties t
   await expect(app.getByRole('dialog', { name: 'Delete Account' })).toBeHidden();
   await app.getByRole('button', { name: 'Back' }).click();
   await expect(app.getByText(EMPTY)).toBeVisible();
+});
+
+test('after the account is deleted the device registers anew: Me shows the new user and generating works', async ({
+  app,
+  server,
+}) => {
+  const headers = identity(app);
+  await openMe(app);
+  const nickname = app.locator('.mine-name');
+  const before = await serverUser(server, headers());
+  await expect(nickname).toHaveText(before.nickName);
+
+  await app.getByRole('button', { name: 'Settings' }).click();
+  await app.getByRole('button', { name: 'More' }).click();
+  await app.getByRole('button', { name: 'Delete account' }).click();
+  // the start-up registration is long answered: this one follows the deletion
+  const registered = app.waitForResponse((r) => r.url().endsWith('/user/userRegister'));
+  await app.getByRole('button', { name: 'Confirm Deletion' }).click();
+  expect(((await (await registered).json()) as { code: number }).code).toBe(200);
+  await app.getByRole('button', { name: 'Back' }).click();
+  const after = await serverUser(server, headers());
+  expect(after.nickName).not.toBe(before.nickName);
+  await expect(nickname).toHaveText(after.nickName);
+
+  await app.getByRole('button', { name: 'AI Art' }).click();
+  await app.getByRole('textbox', { name: 'Prompt' }).fill('a kite over the dunes');
+  const created = app.waitForResponse((r) => r.url().endsWith('/report/createText2Img'));
+  await app.getByRole('button', { name: 'Generate' }).click();
+  await throughGenerateSheet(app);
+  expect(((await (await created).json()) as { code: number }).code).toBe(200);
+  await expect(app.getByRole('heading', { name: 'Generate Results' })).toBeVisible({
+    timeout: 30_000,
+  });
 });
 
 test('the tutorial walks both sets, each keeping its step, to GOT IT!', async ({ app }) => {
