@@ -1,7 +1,7 @@
 // The rating dialog's content: the question and the five stars. A rating closes the dialog after a
 // second: five stars open the store listing, fewer thank the user.
 import { State, useWidgetState } from '../platform/ui/State';
-import { CustomWidget } from '../mine/CustomWidget';
+import { LaunchUtils } from '../utils/LaunchUtils';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
 import { SizeUtils } from '../utils/SizeUtils';
 import { ToastUtils } from '../utils/ToastUtils';
@@ -21,7 +21,7 @@ export class RateDialogState extends State {
       // a dialog already closed by the system back must not pop the page under it
       if (!this.mounted || this.context.navigator.top !== this.context.route) return;
       NavigatorUtil.backPage(this.context);
-      if (rating >= 5) void CustomWidget.toGooglePlay().catch(() => undefined);
+      if (rating >= 5) void LaunchUtils.toGooglePlay().catch(() => undefined);
       else ToastUtils.showToast('Thank your feedback !');
     }, RATE_CLOSE_DELAY_MS);
   }

@@ -1,9 +1,8 @@
 // The building blocks of the Me pages: their top bar, opening web addresses and this app's store
 // listing.
 import { ImageButton } from '../customwidget/ImageButton';
-import { AppConfig } from '../global/config';
 import type { BuildContext } from '../platform/ui/Navigator';
-import { launchStoreListing, launchUrl } from '../platform/UrlLauncher';
+import { LaunchUtils } from '../utils/LaunchUtils';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
 import { ResUtils } from '../utils/ResUtils';
 import { SizeUtils } from '../utils/SizeUtils';
@@ -66,22 +65,13 @@ export class CustomWidget {
   }
 
   /** Opens the address in the browser; a refusal raises "Could not launch <address>". */
-  static async openUrl(address: string): Promise<void> {
-    try {
-      await launchUrl(address);
-    } catch {
-      throw new Error(`Could not launch ${address}`);
-    }
+  static openUrl(address: string): Promise<void> {
+    return LaunchUtils.openUrl(address);
   }
 
   /** Opens this app's listing in the store (the store's app on Android). */
-  static async toGooglePlay(): Promise<void> {
-    const address = AppConfig.share;
-    try {
-      await launchStoreListing(address);
-    } catch {
-      throw new Error(`Could not launch ${address}`);
-    }
+  static toGooglePlay(): Promise<void> {
+    return LaunchUtils.toGooglePlay();
   }
 
   /** Runs an opening and tells the user briefly when the platform refused it. */
