@@ -86,6 +86,19 @@ describe('similarity slider', () => {
     expect(similarEvents()).toEqual([new ImageSimilarEvent(1)]);
   });
 
+  it('a move on one card shows on the other, as the number the next task sends', async () => {
+    await mount(2);
+    await flush(() => EventBusUtils.fire(new SelectImageEvent('picked/1_cat.png')));
+    const [first, second] = m.container.querySelectorAll<HTMLInputElement>('input[type="range"]');
+    await flush(() => moveSlider(second!, 0.8));
+    await flush();
+    const values = [...m.container.querySelectorAll('.slider-card-value')].map(
+      (e) => e.textContent,
+    );
+    expect(values).toEqual(['80.0%', '80.0%']);
+    expect(Number(first!.value)).toBe(0.8);
+  });
+
   it('starts from the shared parameters, not from the value it was built with', async () => {
     GenerateParamManager.setSimilarValue(0.27);
     await mount();

@@ -29,7 +29,8 @@ export class AddImgSetLayerState extends State<AddImgSetLayerProps> {
   eventDataStream: StreamSubscription | undefined;
   eventPermissionStream: StreamSubscription | undefined;
   eventClearedStream: StreamSubscription | undefined;
-  /** The shown similarity; starts from what the next generation would send. */
+  eventSimilarStream: StreamSubscription | undefined;
+  /** The shown similarity: what the next generation would send, followed as any card changes it. */
   similarValue = GenerateParamManager.mainParam.paramSimilarValue;
   /** Set while this card waits for the answer it asked for, so only the asking card opens a picker. */
   private _askingPermission = false;
@@ -44,6 +45,10 @@ export class AddImgSetLayerState extends State<AddImgSetLayerProps> {
     // the picture shown is the one the next task sends: once it is forgotten, it goes
     this.eventClearedStream = EventBusUtils.on(ReferencePictureClearedEvent).listen(() =>
       this.setState(),
+    );
+    // a card in a sheet over this page may move the shared value; this one shows it too
+    this.eventSimilarStream = EventBusUtils.on(ImageSimilarEvent).listen((e) =>
+      this.setState(() => (this.similarValue = e.data)),
     );
   }
 
@@ -85,6 +90,7 @@ export class AddImgSetLayerState extends State<AddImgSetLayerProps> {
     this.eventDataStream?.cancel();
     this.eventPermissionStream?.cancel();
     this.eventClearedStream?.cancel();
+    this.eventSimilarStream?.cancel();
   }
 }
 

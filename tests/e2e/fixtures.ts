@@ -97,6 +97,22 @@ export async function throughRemoveMarkSheet(app: Page): Promise<void> {
   await expect(removeMarkSheet(app)).toHaveCount(0);
 }
 
+/** Puts a picture into the phone's album the way the album saver keeps it, through the app's
+ * storage, so the picker lists it. */
+export async function putInAlbum(page: Page, name: string, png: Buffer): Promise<void> {
+  await page.evaluate(
+    async ({ name, b64 }) => {
+      const fs = (
+        window as unknown as {
+          Capacitor: { Plugins: { Filesystem: { writeFile(o: object): Promise<unknown> } } };
+        }
+      ).Capacitor.Plugins.Filesystem;
+      await fs.writeFile({ path: `album/${name}`, data: b64, directory: 'DATA', recursive: true });
+    },
+    { name, b64: png.toString('base64') },
+  );
+}
+
 export interface AttributionRecord {
   kind: 'revenue' | 'event';
   source?: string;

@@ -3,7 +3,7 @@
 // run with Try again, and a picture task with a reference picture from the album.
 import sharp from 'sharp';
 import type { Page, Request } from '@playwright/test';
-import { analyticsEvents, expect, test, throughGenerateSheet } from './fixtures';
+import { analyticsEvents, expect, putInAlbum, test, throughGenerateSheet } from './fixtures';
 
 const SPLASH_MS = 9000;
 /** A task takes a few seconds on the reference server; polling adds up to one. */
@@ -226,18 +226,3 @@ test.describe('generation run', () => {
     expect(next.url()).toMatch(/\/report\/createText2Img$/);
   });
 });
-
-/** Saves a picture into the app's album the way the album saver keeps it, through the app's storage. */
-async function putInAlbum(page: Page, name: string, png: Buffer) {
-  await page.evaluate(
-    async ({ name, b64 }) => {
-      const fs = (
-        window as unknown as {
-          Capacitor: { Plugins: { Filesystem: { writeFile(o: object): Promise<unknown> } } };
-        }
-      ).Capacitor.Plugins.Filesystem;
-      await fs.writeFile({ path: `album/${name}`, data: b64, directory: 'DATA', recursive: true });
-    },
-    { name, b64: png.toString('base64') },
-  );
-}

@@ -2,7 +2,7 @@
 // reference picture chosen from the album or the camera, against the reference server.
 import sharp from 'sharp';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, putInAlbum, test } from './fixtures';
 
 const SPLASH_MS = 9000;
 
@@ -37,27 +37,6 @@ function pngFixture(seed: number): Promise<Buffer> {
   })
     .png()
     .toBuffer();
-}
-
-/** Saves a picture into the app's album the way the album saver keeps it, through the app's storage. */
-async function putInAlbum(page: Page, name: string, png: Buffer) {
-  await page.evaluate(
-    async ({ name, b64 }) => {
-      const fs = (
-        window as unknown as {
-          Capacitor: {
-            Plugins: {
-              Filesystem: {
-                writeFile(o: object): Promise<unknown>;
-              };
-            };
-          };
-        }
-      ).Capacitor.Plugins.Filesystem;
-      await fs.writeFile({ path: `album/${name}`, data: b64, directory: 'DATA', recursive: true });
-    },
-    { name, b64: png.toString('base64') },
-  );
 }
 
 /** Bytes of the picture an <img> shows (an object URL of the stored file). */
