@@ -312,19 +312,29 @@ describe('You may like', () => {
     expect(page().querySelectorAll('.filter-ins-item')).toHaveLength(0);
   });
 
-  it('draws six independent picks of the featured pictures, repeats allowed', async () => {
-    InsFilterSelectManager.insFilterList.push(picture(1), picture(2), picture(3));
+  it('draws six different featured pictures at random', async () => {
+    InsFilterSelectManager.insFilterList.push(...[1, 2, 3, 4, 5, 6, 7, 8].map(picture));
+    // each draw picks from the pictures not drawn yet
     const draws = [0.9, 0.1, 0.5, 0.0, 0.99, 0.4];
     vi.spyOn(Math, 'random').mockImplementation(() => draws.shift() ?? 0);
     await openResult();
-    expect(likeIds()).toEqual([3, 1, 2, 1, 3, 2]);
+    expect(likeIds()).toEqual([8, 1, 5, 2, 7, 4]);
   });
 
   it.each([
-    ['a new featured list replaces them with six of its pictures', [7], [7, 7, 7, 7, 7, 7]],
+    ['fewer than six pictures are each shown once', [1, 2, 3], [1, 2, 3]],
+    ['a picture the list holds twice is shown once', [4, 9, 4, 9, 4], [4, 9]],
+  ])('%s', async (_t, ids, expected) => {
+    InsFilterSelectManager.insFilterList.push(...ids.map(picture));
+    await openResult();
+    expect(likeIds().sort((a, b) => a - b)).toEqual(expected);
+  });
+
+  it.each([
+    ['a new featured list replaces them with pictures of its own', [7], [7]],
     ['an empty featured list empties the strip', [], []],
   ])('%s', async (_t, ids, expected) => {
-    InsFilterSelectManager.insFilterList.push(picture(1), picture(2));
+    InsFilterSelectManager.insFilterList.push(...[1, 2, 3, 4, 5, 6, 7, 8].map(picture));
     await openResult();
     expect(likeIds()).toHaveLength(6);
     await flush(() => EventBusUtils.fire(new FilterInsDataEvent(ids.map(picture))));

@@ -54,10 +54,15 @@ export interface GenerateResultPageProps {
   record: ReportGenPicRecord;
 }
 
-/** `count` independent uniform picks from `list` (repeats allowed); none from an empty list. */
-function randomPicks<T>(list: readonly T[], count: number): T[] {
-  if (list.length === 0) return [];
-  return Array.from({ length: count }, () => list[Math.floor(Math.random() * list.length)]!);
+/** Up to `count` different pictures of `list`, drawn uniformly at random: a picture the list holds
+ * twice (the same id) counts once, so the strip never shows one picture twice. */
+function randomPicks(list: readonly InspirationBean[], count: number): InspirationBean[] {
+  const pool = [...new Map(list.map((bean) => [bean.id, bean])).values()];
+  const picks: InspirationBean[] = [];
+  while (picks.length < count && pool.length > 0) {
+    picks.push(pool.splice(Math.floor(Math.random() * pool.length), 1)[0]!);
+  }
+  return picks;
 }
 
 export class GenerateResultPageState extends State<GenerateResultPageProps> {
@@ -373,8 +378,8 @@ export function GenerateResultPage(props: GenerateResultPageProps) {
         </div>
         <h2 className="result-like-heading">You may like</h2>
         <div className="result-like-strip" role="list" aria-label="You may like">
-          {state.likeList.map((bean, i) => (
-            <div role="listitem" key={`${bean.id}-${i}`}>
+          {state.likeList.map((bean) => (
+            <div role="listitem" key={bean.id}>
               <FilterInsItem bean={bean} onTap={(b) => state.onLikeTap(b)} />
             </div>
           ))}

@@ -138,6 +138,11 @@ describe('pages', () => {
       answer: json(detailReply([1, 2, 3, 4, 5, 6])),
       shown: ['50', '1', '2', 'ad', '3', '4', '5', 'ad', '6'],
     },
+    {
+      reply: 'related pictures that repeat, the tapped one among them',
+      answer: json(detailReply([1, TAPPED, 2, 1, 3])),
+      shown: ['50', '1', '2', 'ad', '3'],
+    },
     { reply: 'no related pictures', answer: json(detailReply([])), shown: ['50'] },
     { reply: 'no otherUrl member', answer: json(detailReply(undefined)), shown: ['50'] },
     { reply: 'a refusal', answer: json('{"code":404,"message":"no such picture"}'), shown: ['50'] },

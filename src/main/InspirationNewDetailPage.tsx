@@ -86,7 +86,12 @@ export class InspirationNewDetailPageState extends State<InspirationNewDetailPag
         const reply = readReply(response, InspirationBean.fromMap);
         if (!reply.ok) return;
         const detail = reply.data;
-        if (detail.otherUrl.length > 0) detail.otherUrl.unshift(this.insBean);
+        if (detail.otherUrl.length > 0) {
+          // the set shows each picture once, the tapped one first, whatever the server repeats
+          const set = new Map([this.insBean, ...detail.otherUrl].map((bean) => [bean.id, bean]));
+          set.set(this.insBean.id, this.insBean);
+          detail.otherUrl = [...set.values()];
+        }
         this.setState(() => (this.detail = detail));
       },
       () => {},

@@ -1,0 +1,106 @@
+// What a new user meets in the first hours, in Chromium against the reference server: the
+// similarity the composer shows after the result page's sheet changed it, and the result page's
+// suggestions.
+import sharp from 'sharp';
+import { parse, stringify } from 'lossless-json';
+import type { Page } from '@playwright/test';
+import { expect, putInAlbum, test, throughGenerateSheet } from './fixtures';
+
+const SPLASH_MS = 9000;
+const RESULT_MS = 30_000;
+
+/** Past the composer's tour and the home's first-run prompt, for the tests they do not concern. */
+async function pastTheTours(app: Page) {
+  await app.addInitScript(() => {
+    for (const key of ['firstEnterUserGenerate', 'firstHomeGuidShow'])
+      localStorage.setItem(`CapacitorStorage.${key}`, 'false');
+  });
+}
+
+async function openComposer(app: Page) {
+  await app.goto('/');
+  await app.getByRole('button', { name: 'AI Art' }).click({ timeout: SPLASH_MS });
+  await expect(app.getByRole('textbox', { name: 'Prompt' })).toBeVisible();
+}
+
+const resultTitle = (app: Page) => app.getByRole('heading', { name: 'Generate Results' });
+
+async function generate(app: Page, prompt: string) {
+  await app.getByRole('textbox', { name: 'Prompt' }).fill(prompt);
+  await app.getByRole('button', { name: 'Generate' }).click();
+  await throughGenerateSheet(app);
+  await expect(resultTitle(app)).toBeVisible({ timeout: RESULT_MS });
+}
+
+async function pickFromAlbum(app: Page) {
+  await app.getByRole('button', { name: 'Reference picture' }).click();
+  await app.getByRole('list', { name: 'Photos' }).getByRole('button', { name: 'Photo 1' }).click();
+  await expect(
+    app.getByRole('button', { name: 'Reference picture' }).locator('img'),
+  ).toHaveAttribute('src', /^blob:/);
+}
+
+test.describe('a new user', () => {
+  test("the composer's similarity follows a change made in the result page's sheet", async ({
+    app,
+  }) => {
+    await pastTheTours(app);
+    await openComposer(app);
+    const png = await sharp({
+      create: { width: 48, height: 40, channels: 3, background: { r: 30, g: 140, b: 90 } },
+    })
+      .png()
+      .toBuffer();
+    await putInAlbum(app, '1700000000000_ref.png', png);
+    await pickFromAlbum(app);
+    await generate(app, 'a harbour at noon');
+
+    await app.getByRole('button', { name: 'Edit' }).click();
+    await app
+      .getByRole('dialog', { name: 'Edit' })
+      .getByRole('button', { name: 'Advanced Settings' })
+      .click();
+    const sheet = app.getByRole('dialog', { name: 'Advanced Settings' });
+    await sheet.getByRole('slider', { name: 'image similarity' }).fill('1');
+    await expect(sheet.getByRole('region', { name: 'image similarity' })).toContainText('100.0%');
+    await app.goBack();
+    await app.goBack();
+    await expect(app.getByRole('dialog')).toHaveCount(0);
+    await app.getByRole('button', { name: 'Back' }).click();
+    await expect(resultTitle(app)).toHaveCount(0);
+    // the pages and sheets left have finished leaving
+    await expect(app.locator('.nav-layer')).toHaveCount(2);
+
+    const card = app.getByRole('region', { name: 'image similarity' });
+    await expect(card).toContainText('100.0%');
+    await pickFromAlbum(app);
+    const create = app.waitForRequest((r) => r.url().endsWith('/report/createImg2Img'));
+    await generate(app, 'a harbour at dusk');
+    expect(JSON.parse((await create).postData()!)).toMatchObject({ similar: 1 });
+  });
+
+  test('"You may like" shows each featured picture once, however short the list', async ({
+    app,
+  }) => {
+    // a featured list of three entries that name two pictures (a catalogue edited between pages)
+    await app.route('**/ai-art-server/inspiration/getModelInspirationList', async (route) => {
+      const response = await route.fetch();
+      const reply = parse(await response.text()) as {
+        data: { records: unknown[]; total: unknown; pages: unknown; current: unknown };
+      };
+      const [first, second] = reply.data.records;
+      reply.data.records = [first, second, first];
+      reply.data.total = reply.data.pages = reply.data.current = 1;
+      await route.fulfill({ response, body: stringify(reply) });
+    });
+    await pastTheTours(app);
+    await openComposer(app);
+    await generate(app, 'a garden in spring');
+    const strip = app.getByRole('list', { name: 'You may like' });
+    await expect(strip.getByRole('listitem')).toHaveCount(2);
+    const shown = await strip
+      .locator('.filter-ins-item-picture')
+      .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
+    expect(new Set(shown).size).toBe(2);
+  });
+});
