@@ -24,6 +24,7 @@ import { registerRatesRoute } from './routes/rates.ts';
 import { registerReportRoutes } from './routes/report.ts';
 import { registerUploadRoutes } from './routes/upload.ts';
 import { registerUserRoutes } from './routes/user.ts';
+import { loadLegalPages, registerLegalPages } from './routes/legal.ts';
 import { registerSecurityHeaders, registerWebApp, sourceOrigin } from './routes/web.ts';
 import {
   DEFAULT_UPLOAD_TTL_SECONDS,
@@ -70,6 +71,8 @@ export interface ServerOptions {
   appOrigins?: readonly string[];
   /** The reference-rate feed GET /rates serves from (default none: a local table). */
   rates?: Omit<ReferenceRatesOptions, 'store' | 'fallback' | 'warn'>;
+  /** A folder whose policy.html and privacy.html (and legal.css) replace the shipped legal pages. */
+  legalDir?: string;
 }
 
 export interface HttpLimits {
@@ -136,6 +139,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const appOrigins = [...(opts.appOrigins ?? []), ...(publicUrl ? [publicUrl] : [])].map(
     sourceOrigin,
   );
+  const legalPages = loadLegalPages(opts.legalDir);
   fs.mkdirSync(opts.dataDir, { recursive: true });
   const secret = loadOrCreateSecret(opts.dataDir);
   const storage = new UploadStorage(
@@ -278,6 +282,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     { prefix: API_PREFIX },
   );
+  registerLegalPages(app, legalPages);
   await registerWebApp(app, opts.staticDir);
   return app;
 }

@@ -1,5 +1,5 @@
 // Entry point: reads PORT, HOST, DATA_DIR, DATABASE_URL, STATIC_DIR, PUBLIC_URL, CORS_ORIGINS,
-// TRUST_PROXY, DEV_SERVICES=1, LOG=1, RATES_SOURCE_URL (NODE_ENV=production picks the default feed), the
+// TRUST_PROXY, DEV_SERVICES=1, LOG=1, LEGAL_DIR, RATES_SOURCE_URL (NODE_ENV=production picks the default feed), the
 // time-outs (REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS, IDLE_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS,
 // MAX_REQUESTS_PER_SOCKET) and the body-rate floor (MIN_BODY_BYTES_PER_SECOND, BODY_RATE_WINDOW_MS),
 // the app's other origins (APP_ORIGINS, and the build's own
@@ -109,6 +109,7 @@ const app = await buildServer({
   devServices: flagFrom('DEV_SERVICES', process.env.DEV_SERVICES),
   httpLimits: httpLimitsFrom(process.env),
   appOrigins: appOriginsFrom(process.env),
+  legalDir: process.env.LEGAL_DIR || undefined,
   taskGenerator,
   rates: ratesSource && { sourceUrl: ratesSource },
   // stdout carries only the ready line, which scripts and tests wait for.

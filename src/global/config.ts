@@ -19,13 +19,17 @@ function absoluteBase(value: string): string {
 
 const env = import.meta.env;
 
+const serverBaseUrl = absoluteBase(setting(env.VITE_SERVER_BASE_URL, '/ai-art-server/'));
+/** A page the application server serves at its origin (the legal pages). */
+const serverPage = (name: string) => new URL(`/${name}`, serverBaseUrl).toString();
+
 export const Settings = {
   /** Application server base address; its path ends in "ai-art-server/". */
-  serverBaseUrl: absoluteBase(setting(env.VITE_SERVER_BASE_URL, '/ai-art-server/')),
+  serverBaseUrl,
   /** Base address of the local stand-ins for outside services. */
   devServicesBase: absoluteBase(setting(env.VITE_DEV_SERVICES_BASE, '/dev/')),
-  privacyPolicyUrl: setting(env.VITE_PRIVACY_URL, 'https://zelkoai.example/privacy.html'),
-  termsUrl: setting(env.VITE_TERMS_URL, 'https://zelkoai.example/policy.html'),
+  privacyPolicyUrl: setting(env.VITE_PRIVACY_URL, serverPage('privacy.html')),
+  termsUrl: setting(env.VITE_TERMS_URL, serverPage('policy.html')),
   /** The store's web address of an app's details page; the package name goes in `id`. */
   storeDetailsUrl: setting(
     env.VITE_STORE_DETAILS_URL,

@@ -1,6 +1,6 @@
-// What a new user meets in the first hours, in Chromium against the reference server: the
-// similarity the composer shows after the result page's sheet changed it, and the result page's
-// suggestions.
+// What a new user meets in the first hours, in Chromium against the reference server: the terms
+// and privacy policy, the similarity the composer shows after the result page's sheet changed it,
+// and the result page's suggestions.
 import sharp from 'sharp';
 import { parse, stringify } from 'lossless-json';
 import type { Page } from '@playwright/test';
@@ -102,5 +102,33 @@ test.describe('a new user', () => {
       .locator('.filter-ins-item-picture')
       .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
     expect(new Set(shown).size).toBe(2);
+  });
+
+  test.describe('the legal pages of the settings open from the server, readable on a phone', () => {
+    for (const { link, title } of [
+      { link: 'TERMS OF SERVICE', title: 'Terms of Service' },
+      { link: 'PRIVACY POLICY', title: 'Privacy Policy' },
+    ]) {
+      test(link, async ({ app, server }) => {
+        await app.goto('/');
+        await app.getByRole('tab', { name: 'Me', exact: true }).click({ timeout: SPLASH_MS });
+        await app.getByRole('button', { name: 'Settings' }).click();
+        const opened = app.waitForEvent('popup');
+        await app.getByRole('button', { name: link }).click();
+        const page = await opened;
+        await page.waitForLoadState();
+        expect(new URL(page.url()).origin).toBe(new URL(server.url).origin);
+        await expect(page.getByRole('heading', { level: 1 })).toHaveText(title);
+        const look = await page.evaluate(() => ({
+          overflow: document.documentElement.scrollWidth - window.innerWidth,
+          fontPx: parseFloat(getComputedStyle(document.body).fontSize),
+          styled: getComputedStyle(document.querySelector('main')!).maxWidth,
+        }));
+        expect(look).toEqual({ overflow: 0, fontPx: 17, styled: '672px' });
+        // the other page is a link away, with a finger-sized target
+        const other = page.getByRole('navigation').getByRole('link');
+        expect((await other.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+      });
+    }
   });
 });
