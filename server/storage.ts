@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { ApiError, ok } from './envelope.ts';
 import { DEFAULT_MAX_PICTURE_PIXELS } from './pictureLimits.ts';
-import { ensureDirUnder, isFileUnder, readFileUnder } from './safeFiles.ts';
+import { ensureDirUnder, isFileUnder, openFileUnder, readFileUnder } from './safeFiles.ts';
 
 export type UploadKind = 'head' | 'img2img';
 /** Upload kinds; `result` for the pictures generation tasks produce, `reference` for the copy of
@@ -96,6 +96,13 @@ export function sniffPicture(bytes: Buffer): Sniffed | undefined {
   if (bytes.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a'))
     return 'image/gif';
   return undefined;
+}
+
+export interface StoredFile {
+  handle: fs.promises.FileHandle;
+  /** The picture type its first bytes show. */
+  type: Sniffed | undefined;
+  size: number;
 }
 
 export interface PresignedAddresses {
@@ -239,6 +246,29 @@ export class UploadStorage {
     // A task drawn again after a restart may have come out in another type this time.
     const others = filesOf(key).filter((file) => path.posix.basename(file) !== name);
     for (const file of others) await fs.promises.rm(path.join(this.root, file), { force: true });
+  }
+
+  /**
+   * The stored file, opened, with the type its first bytes show and its size; undefined when the
+   * key is malformed or nothing is stored under it. The caller reads it and closes it (a read
+   * stream of the handle closes it when done).
+   */
+  async open(key: string): Promise<StoredFile | undefined> {
+    if (!isValidKey(key)) return undefined;
+    for (const file of filesOf(key)) {
+      const handle = await openFileUnder(this.root, file);
+      if (!handle) continue;
+      try {
+        const { size } = await handle.stat();
+        const head = Buffer.alloc(12);
+        const { bytesRead } = await handle.read(head, 0, head.length, 0);
+        return { handle, type: sniffPicture(head.subarray(0, bytesRead)), size };
+      } catch (err) {
+        await handle.close();
+        throw err;
+      }
+    }
+    return undefined;
   }
 
   /** The stored bytes, or undefined when the key is malformed or nothing is stored under it. */
@@ -397,14 +427,17 @@ export function registerStorageRoutes(app: FastifyInstance, deps: StorageRouteDe
       },
     );
 
+    // Streamed from the handle the checks were made on, as fast as the client takes it: a client
+    // that does not read holds a file handle and a socket, never the picture in memory.
     scope.get('/storage/*', async (request, reply) => {
-      const bytes = await deps.storage.read(keyOf(request));
-      if (!bytes) throw new ApiError(404, 'no such file');
+      const stored = await deps.storage.open(keyOf(request));
+      if (!stored) throw new ApiError(404, 'no such file');
       return reply
-        .type(sniffPicture(bytes) ?? 'application/octet-stream')
+        .type(stored.type ?? 'application/octet-stream')
+        .header('content-length', stored.size)
         .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'public, max-age=3600')
-        .send(bytes);
+        .send(stored.handle.createReadStream({ start: 0 }));
     });
   });
 }

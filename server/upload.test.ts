@@ -94,6 +94,11 @@ describe('upload addresses and storage', () => {
     expect(got.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await got.arrayBuffer())).toEqual(picture);
     expect(fs.readFileSync(path.join(dataDir, 'storage', `${key}.png`))).toEqual(picture);
+    const head = await fetch(data.showUrl, { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-length')]).toEqual([
+      200,
+      String(picture.length),
+    ]);
   });
 
   it('puts reference pictures under their own kind', async () => {
