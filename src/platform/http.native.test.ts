@@ -1,21 +1,31 @@
-// The transport on a phone: requests go to the native HTTP plugin (here the simulated bridge's,
-// reaching a real local server, with options and answers passed through JSON as the bridge does),
-// bodies and bytes cross as base64, and the plugin's rejections become the same failure kinds.
+// The transport on a phone: text requests go to our own native HTTP plugin, which hands the body
+// back as sent, and picture requests to the stock one (here the simulated bridge's, reaching a
+// real local server, with options and answers passed through JSON as the bridge does); bodies and
+// bytes cross as base64, and the plugins' rejections become the same failure kinds.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHttp } from '../../tests/support/androidHttp';
+import { fakeHttp, fakeRawHttp } from '../../tests/support/androidHttp';
 import { RecordingServer } from '../../tests/support/RecordingServer';
+import { parseJson, readInt, readMap } from '../utils/JsonCodec';
 import { HttpError, httpRequest, httpRequestBytes, type HttpRequest } from './http';
 
+type Request = (options: Record<string, unknown>) => Promise<unknown>;
 const native = vi.hoisted(() => ({
-  request: vi.fn<(options: Record<string, unknown>) => Promise<unknown>>(),
+  /** The stock plugin's request, for bytes. */
+  request: vi.fn<Request>(),
+  /** Our own plugin's, for text. */
+  text: vi.fn<Request>(),
 }));
 vi.mock('@capacitor/core', () => ({
   Capacitor: { isNativePlatform: () => true },
   CapacitorHttp: { request: native.request },
 }));
+vi.mock('./RawHttp', () => ({ rawHttp: () => ({ request: native.text }) }));
 
 const viaBridge = (o: Record<string, unknown>) => JSON.parse(JSON.stringify(o)) as typeof o;
-const plugin = fakeHttp();
+const stock = fakeHttp();
+const raw = fakeRawHttp();
+/** What the server sends for a gallery record: reals written with a fraction. */
+const REALS = '{"code":200,"data":{"steps":20,"cfg":7.0,"ratio":1.0},"message":""}';
 const PICTURE = Uint8Array.from({ length: 300 }, (_, i) => (i * 7) % 256);
 
 const server = new RecordingServer();
@@ -26,14 +36,20 @@ beforeAll(async () => {
   });
   server.route('/missing', (_req, res) => RecordingServer.json(res, 404, '{"code":404}'));
   server.route('/hang', () => {});
+  server.route('/reals', (_req, res) => RecordingServer.json(res, 200, REALS));
   await server.start();
 });
 afterAll(() => server.stop());
 beforeEach(() => {
-  native.request.mockReset();
-  native.request.mockImplementation(async (o) =>
-    viaBridge((await plugin.request!(viaBridge(o), {} as never)) as Record<string, unknown>),
-  );
+  for (const [mock, plugin] of [
+    [native.request, stock],
+    [native.text, raw],
+  ] as const) {
+    mock.mockReset();
+    mock.mockImplementation(async (o) =>
+      viaBridge((await plugin.request!(viaBridge(o), {} as never)) as Record<string, unknown>),
+    );
+  }
 });
 
 function req(path: string, extra: Partial<HttpRequest> = {}): HttpRequest {
@@ -47,10 +63,11 @@ function req(path: string, extra: Partial<HttpRequest> = {}): HttpRequest {
   };
 }
 
-it('a JSON call goes through the plugin with both limits, and its reply comes back as text', async () => {
+it('a JSON call goes through our plugin with both limits, and its reply comes back as text', async () => {
   const arrived = server.nextRequest('/api');
   const res = await httpRequest(req('/api', { body: '{"ratio":7.0}' }));
-  expect(native.request).toHaveBeenCalledWith({
+  expect(native.request).not.toHaveBeenCalled();
+  expect(native.text).toHaveBeenCalledWith({
     method: 'POST',
     url: server.url('/api'),
     headers: { 'content-type': 'application/json', appname: 'ZelkoAIPRO' },
@@ -66,6 +83,22 @@ it('a JSON call goes through the plugin with both limits, and its reply comes ba
   expect(JSON.parse(res.bodyText)).toEqual({ code: 200, data: {}, message: '' });
 });
 
+it('a reply with reals written 7.0 and 1.0 reads as the browser reads it: reals stay reals', async () => {
+  const res = await httpRequest(req('/reals'));
+  expect(res.bodyText).toBe(REALS);
+  const data = readMap(parseJson(res.bodyText) as Record<string, unknown>, 'data');
+  expect(readInt(data, 'steps')).toBe(20);
+  // an integer is due where the server sent a real: refused, as in a browser
+  expect(() => readInt(data, 'cfg')).toThrow();
+  expect(String(data.ratio)).toBe('1.0');
+  // the stock plugin would have handed 1 for 1.0
+  const viaStock = (await stock.request!(
+    { method: 'POST', url: server.url('/reals'), responseType: 'text' },
+    {} as never,
+  )) as { data: unknown };
+  expect(JSON.stringify(viaStock.data)).toContain('"ratio":1}');
+});
+
 it('a Blob body crosses as base64 of type file, and the server gets its bytes', async () => {
   const arrived = server.nextRequest('/upload');
   await httpRequest(
@@ -75,7 +108,7 @@ it('a Blob body crosses as base64 of type file, and the server gets its bytes', 
       body: new Blob([PICTURE], { type: 'image/png' }),
     }),
   );
-  expect(native.request.mock.calls[0]?.[0]).toMatchObject({ dataType: 'file' });
+  expect(native.text.mock.calls[0]?.[0]).toMatchObject({ dataType: 'file' });
   expect(new Uint8Array((await arrived).body)).toEqual(PICTURE);
 });
 
@@ -124,7 +157,7 @@ describe('what the plugin rejects with', () => {
       { kind: 'connection', description: 'Connection error: Failed to connect to /10.0.2.2:8787' },
     ],
   ])('%s', async (_name, rejection, failure) => {
-    native.request.mockRejectedValue(Object.assign(new Error(rejection.message), rejection));
+    native.text.mockRejectedValue(Object.assign(new Error(rejection.message), rejection));
     const e = await httpRequest(req('/api')).catch((err: unknown) => err);
     expect(e).toBeInstanceOf(HttpError);
     expect(e).toMatchObject(failure);
@@ -139,16 +172,16 @@ describe('cancelling', () => {
       (err: unknown) => err,
     );
     expect(e).toMatchObject({ kind: 'cancel' });
-    expect(native.request).not.toHaveBeenCalled();
+    expect(native.text).not.toHaveBeenCalled();
   });
 
   it('a request in flight is abandoned at once as kind cancel', async () => {
-    native.request.mockReturnValue(new Promise(() => {}));
+    native.text.mockReturnValue(new Promise(() => {}));
     const controller = new AbortController();
     const pending = httpRequest(req('/api', { signal: controller.signal })).catch(
       (err: unknown) => err,
     );
-    await vi.waitFor(() => expect(native.request).toHaveBeenCalled());
+    await vi.waitFor(() => expect(native.text).toHaveBeenCalled());
     controller.abort();
     expect(await pending).toMatchObject({ kind: 'cancel' });
   });

@@ -9,11 +9,13 @@
 // Where the connection cannot be seen being made (a request without a body, or fetch, which shows
 // nothing before the reply), the two limits run back to back until the headers. In a browser
 // requests go by XMLHttpRequest, whose upload events show the connection; under Node (tools and
-// tests) by fetch. On a phone they go through the native HTTP plugin instead, whose own connect
-// and read limits are the same two: the web view's origin is not the server's, and the native
-// stack is not bound by the web view's cross-origin rules.
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+// tests) by fetch. On a phone they go through the native HTTP stack instead (our own plugin for
+// text, the stock one for bytes), whose own connect and read limits are the same two: the web
+// view's origin is not the server's, and the native stack is not bound by the web view's
+// cross-origin rules.
+import { Capacitor, CapacitorHttp, type HttpOptions } from '@capacitor/core';
 import { base64ToBytes, bytesToBase64 } from './Base64';
+import { rawHttp } from './RawHttp';
 
 export type HttpErrorKind =
   'connect-timeout' | 'receive-timeout' | 'connection' | 'status' | 'cancel';
@@ -110,7 +112,7 @@ const viaXhr = () => typeof XMLHttpRequest !== 'undefined' && !onNode();
 
 export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
   const { status, headers, body } = Capacitor.isNativePlatform()
-    ? await sendNative(req, 'text', nativeText)
+    ? await sendNative(req, (o) => rawHttp().request(o), 'text', nativeText)
     : viaXhr()
       ? await sendXhr(req, 'text', (xhr) => xhr.responseText)
       : await send(req, readText);
@@ -120,7 +122,7 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
 /** The same request, with the reply's body as bytes. */
 export async function httpRequestBytes(req: HttpRequest): Promise<HttpBytesResponse> {
   return Capacitor.isNativePlatform()
-    ? sendNative(req, 'arraybuffer', nativeBytes)
+    ? sendNative(req, (o) => CapacitorHttp.request(o), 'arraybuffer', nativeBytes)
     : viaXhr()
       ? sendXhr(req, 'arraybuffer', (xhr) => new Uint8Array(xhr.response as ArrayBuffer))
       : send(req, readBytes);
@@ -233,13 +235,15 @@ function sendXhr<T>(
   });
 }
 
-// The plugin hands over a JSON reply already parsed (whatever responseType asks for), a text reply
-// as text and, with responseType arraybuffer, any other reply as base64.
-const nativeText = (data: unknown): string =>
-  typeof data === 'string' ? data : data == null ? '' : JSON.stringify(data);
+// Text replies come through our own plugin as the text that was sent, so the app's lossless reader
+// sees 1.0 as the browser does. The stock plugin, for pictures, hands a JSON reply already parsed
+// (whatever responseType asks for) and, with responseType arraybuffer, any other reply as base64.
+const nativeText = (data: unknown): string => (typeof data === 'string' ? data : '');
 
 const nativeBytes = (data: unknown): Uint8Array<ArrayBuffer> =>
-  typeof data === 'string' ? base64ToBytes(data) : new TextEncoder().encode(nativeText(data));
+  typeof data === 'string'
+    ? base64ToBytes(data)
+    : new TextEncoder().encode(data == null ? '' : JSON.stringify(data));
 
 /** The native stack applies both limits itself: the connect limit to opening the connection, the
  * receive limit to every wait for data once the request is written, the response headers
@@ -247,6 +251,11 @@ const nativeBytes = (data: unknown): Uint8Array<ArrayBuffer> =>
  * request is only abandoned. */
 async function sendNative<T>(
   req: HttpRequest,
+  transport: (options: HttpOptions) => Promise<{
+    status: number;
+    headers: Record<string, string>;
+    data: unknown;
+  }>,
   responseType: 'text' | 'arraybuffer',
   decode: (data: unknown) => T,
 ): Promise<{ status: number; headers: Record<string, string>; body: T }> {
@@ -263,7 +272,7 @@ async function sendNative<T>(
   let onCancel: (() => void) | undefined;
   try {
     const res = await Promise.race([
-      CapacitorHttp.request({
+      transport({
         method: req.method,
         url: req.url,
         headers: req.headers,

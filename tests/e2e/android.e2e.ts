@@ -252,11 +252,9 @@ test.describe('on a simulated Android bridge', () => {
     await expect(app.getByRole('button', { name: 'AI Art' })).toBeVisible({ timeout: SPLASH_MS });
     expect(bridge.calls('Device', 'getId')).not.toHaveLength(0);
     expect(bridge.calls('App', 'getInfo')).not.toHaveLength(0);
-    const register = bridge
-      .calls('CapacitorHttp', 'request')
-      .find((c) => String(c.options.url).endsWith('/user/userRegister'));
+    const register = httpCalls(bridge).find((c) => c.url.endsWith('/user/userRegister'));
     // the identity headers carry the device's own identifier and the installed package's version
-    expect(register?.options).toMatchObject({
+    expect(register).toMatchObject({
       method: 'POST',
       url: new URL(`${API}user/userRegister`, server.url).toString(),
       headers: { machineSerialNumber: DEVICE_ID, platform: 'android', appversion: '2.4.1' },
@@ -297,6 +295,14 @@ test.describe('on a simulated Android bridge', () => {
         .filter((c) => c.options.url === new URL(url, server.url).toString())
         .map((c) => c.options.responseType),
     ).toEqual(['arraybuffer']);
+    // the stock plugin carries pictures only: every server call's reply came as its text
+    // through our own plugin
+    expect(
+      new Set(bridge.calls('CapacitorHttp', 'request').map((c) => c.options.responseType)),
+    ).toEqual(new Set(['arraybuffer']));
+    expect(
+      bridge.calls('RawHttp', 'request').map((c) => new URL(String(c.options.url)).pathname),
+    ).toEqual(expect.arrayContaining([`${API}user/userRegister`, `${API}report/createText2Img`]));
     const [marked] = writes(bridge, before);
     expect(marked!.path).toMatch(/^\/data\/user\/0\/com\.zelko\.aiart\.pro\/files\/.+\.png$/);
     expect(marked!.bytes.subarray(1, 4).toString()).toBe('PNG');

@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { fakeFilesystem, type FakeFiles } from './androidFilesystem';
-import { fakeHttp } from './androidHttp';
+import { fakeHttp, fakeRawHttp } from './androidHttp';
 import { PluginError, type BridgeCall, type PluginFake } from './androidPlugin';
 import {
   fakeAdMob,
@@ -47,9 +47,15 @@ export interface AndroidBridge {
   readonly fileFetches: string[];
 }
 
-/** The app's native HTTP calls so far, in order. */
+/** The plugins the app's native HTTP calls go through: ours for text, the stock one for bytes. */
+const HTTP_PLUGINS = new Set(['RawHttp', 'CapacitorHttp']);
+
+/** The app's native HTTP calls so far, through either plugin, in order. */
 export const httpCalls = (bridge: AndroidBridge) =>
-  bridge.calls('CapacitorHttp', 'request').map((c) => c.options as { method: string; url: string });
+  bridge
+    .calls()
+    .filter((c) => HTTP_PLUGINS.has(c.pluginId) && c.methodName === 'request')
+    .map((c) => c.options as { method: string; url: string; responseType?: string });
 
 /** The phone takes, through the remote-config plugin, what the server's stand-in serves now. */
 export async function publishRemoteConfig(
@@ -81,6 +87,7 @@ export interface AndroidBridgeOptions {
  * here is one Capacitor refuses before posting anything. */
 const METHODS: Record<string, string[]> = {
   CapacitorHttp: ['request', 'get', 'post', 'put', 'patch', 'delete'],
+  RawHttp: ['request'],
   Preferences: ['configure', 'get', 'set', 'remove', 'clear', 'keys', 'migrate', 'removeOld'],
   Device: ['getId', 'getInfo', 'getBatteryInfo', 'getLanguageCode', 'getLanguageTag'],
   App: [
@@ -188,6 +195,7 @@ function defaultFakes(
   };
   return {
     CapacitorHttp: fakeHttp(),
+    RawHttp: fakeRawHttp(),
     Preferences: {
       configure: () => undefined,
       get: (o) => ({ value: preferences.get(str(o.key)) ?? null }),

@@ -1,7 +1,8 @@
 // The CapacitorHttp plugin of the simulated Android bridge: performs each request from Node, so
 // that the app reaches the server the test started, and answers as the phone's HTTP handler does —
 // a JSON reply parsed whatever the responseType, other replies as text, or as base64 (wrapped at
-// 76 columns) for responseType arraybuffer and blob; a status of 400 and up still resolves.
+// 76 columns) for responseType arraybuffer and blob; a status of 400 and up still resolves. Our
+// own RawHttp plugin goes the same way and hands every body back as its text.
 import { PluginError, type PluginFake } from './androidPlugin';
 
 const MUTATING = new Set(['DELETE', 'PATCH', 'POST', 'PUT']);
@@ -68,7 +69,10 @@ async function readAll(res: Response, rearm: () => void): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-async function request(o: Record<string, unknown>): Promise<unknown> {
+/** How a plugin hands the body over: the stock plugin's way, or our own plugin's raw text. */
+type BodyForm = 'stock' | 'raw';
+
+async function request(o: Record<string, unknown>, form: BodyForm = 'stock'): Promise<unknown> {
   if (typeof o.url !== 'string') throw new PluginError('no protocol: ', 'MalformedURLException');
   const url = new URL(o.url);
   for (const [k, v] of Object.entries((o.params ?? {}) as Record<string, unknown>)) {
@@ -118,7 +122,8 @@ async function request(o: Record<string, unknown>): Promise<unknown> {
   const type = res.headers.get('content-type') ?? '';
   const isJson = type.includes('application/json');
   let data: unknown;
-  if (res.status >= 400) data = isJson ? parseJson(asText(bytes)) : asText(bytes);
+  if (form === 'raw') data = bytes.toString('utf8');
+  else if (res.status >= 400) data = isJson ? parseJson(asText(bytes)) : asText(bytes);
   else if (isJson || o.responseType === 'json') data = parseJson(asText(bytes));
   else if (o.responseType === 'arraybuffer' || o.responseType === 'blob') data = asBase64(bytes);
   else data = asText(bytes);
@@ -128,7 +133,7 @@ async function request(o: Record<string, unknown>): Promise<unknown> {
 export function fakeHttp(): PluginFake {
   const as = (method: string) => (o: Record<string, unknown>) => request({ ...o, method });
   return {
-    request,
+    request: (o) => request(o),
     get: as('GET'),
     post: as('POST'),
     put: as('PUT'),
@@ -136,3 +141,7 @@ export function fakeHttp(): PluginFake {
     delete: as('DELETE'),
   };
 }
+
+/** Our own plugin's request: the same native stack, the body handed back as the UTF-8 text it
+ * was, whatever its type or status. */
+export const fakeRawHttp = (): PluginFake => ({ request: (o) => request(o, 'raw') });

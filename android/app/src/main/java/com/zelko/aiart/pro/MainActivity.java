@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // the app's own plugins must be known before the bridge starts
         registerPlugin(DevicePhotosPlugin.class);
+        registerPlugin(RawHttpPlugin.class);
         registerPlugin(ZelkoAdsPlugin.class);
         super.onCreate(savedInstanceState);
     }
