@@ -224,14 +224,17 @@ describe('leaving', () => {
       back: (m: Mounted) => void m.navigator.handleSystemBack(),
       log: ['insDetailBackInt_ad_trigger'],
     },
-  ])('$how leaves at once, keeping the template', async ({ back, log }) => {
+  ])('$how leaves at once, taking its template along', async ({ back, log }) => {
     p.MainInfoManager.resetFirstEnterHome();
     const { m } = await open(json('{"code":500}'));
     p.events.length = 0;
     await p.flush(() => back(m));
     expect(top(m).textContent).toBe('home');
     expect(p.events).toEqual(log);
-    expect(p.GenerateParamManager.insBean?.id).toBe(TAPPED);
+    // gone once its exit has played: the next generation elsewhere sends what it shows
+    await p.wait(300);
+    expect(p.GenerateParamManager.insBean).toBeNull();
+    expect(p.GenerateParamManager.mainParam.prompt).toBe(p.tapped.prompt);
     m.unmount();
   });
 });

@@ -55,6 +55,7 @@ export class InspirationNewDetailPageState extends State<InspirationNewDetailPag
   firstFrame = false;
   private _pages: DetailPage[] | null = null;
   private _lastPicture: InspirationBean | null = null;
+  private _template: InspirationBean | null = null;
   private _frame: number | undefined;
 
   readonly popGuard: PopGuard = {
@@ -72,7 +73,7 @@ export class InspirationNewDetailPageState extends State<InspirationNewDetailPag
     InspirationNewDetailPageState.curPageIndex = 0;
     FirebaseManager.logReportFirst('community_detail');
     void this._getDetailList();
-    GenerateParamManager.applyTemplate(this.insBean);
+    this._applyTemplate(this.insBean);
     this._frame = requestAnimationFrame(() => {
       this._frame = undefined;
       this.setState(() => (this.firstFrame = true));
@@ -140,8 +141,16 @@ export class InspirationNewDetailPageState extends State<InspirationNewDetailPag
       InspirationNewDetailPageState.curPageIndex = p;
       if (isAdPage(p)) return;
       const bean = this.getPageListView()[p];
-      if (bean?.kind === 'picture') GenerateParamManager.applyTemplate(bean.bean);
+      if (bean?.kind === 'picture') this._applyTemplate(bean.bean);
     });
+  }
+
+  /** The template lives while this page is the one to generate from it: a run started here has
+   * taken it by the time this page goes, and leaving without one must not hand it to the next
+   * generation elsewhere. */
+  private _applyTemplate(bean: InspirationBean): void {
+    this._template = bean;
+    GenerateParamManager.applyTemplate(bean);
   }
 
   /** The on-screen back button leaves at once, without an ad. */
@@ -204,6 +213,7 @@ export class InspirationNewDetailPageState extends State<InspirationNewDetailPag
   override dispose(): void {
     if (this._frame !== undefined) cancelAnimationFrame(this._frame);
     if (this._showScrollGuid()) MainInfoManager.resetFirstInsDetail();
+    GenerateParamManager.clearTemplateOf(this._template);
   }
 }
 

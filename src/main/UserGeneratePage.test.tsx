@@ -264,11 +264,14 @@ describe('first-use tour', () => {
     next.dispose();
   });
 
-  it('left before its last step, it comes again on the next visit', async () => {
+  it('left before its last step, it comes again on the next visit and its template is gone', async () => {
+    p.InsFilterSelectManager.insFilterList.push(p.InspirationBean.fromMap({ prompt: 'dunes' }));
     p.state.initState();
     await p.settle();
     p.state.onInspirationTourTap();
+    expect(p.GenerateParamManager.insBean?.isGuid).toBe(true);
     p.state.dispose();
+    expect(p.GenerateParamManager.insBean).toBeNull();
     p.controller.end();
 
     const again = new p.UserGeneratePageState(p.controller);

@@ -17,6 +17,7 @@ import { GenerateParamManager } from '../manager/GenerateParamManager';
 import { InsFilterSelectManager } from '../manager/InsFilterSelectManager';
 import { InsWordsManager } from '../manager/InsWordsManager';
 import { MainInfoManager } from '../manager/MainInfoManager';
+import type { InspirationBean } from '../respository/output/InspirationBean';
 import { InspirationWordBean } from '../respository/output/InspirationWordBean';
 import { ModelRecord } from '../respository/output/ModelRecord';
 import { AddImgSetLayer } from '../customwidget/AddImgSetLayer';
@@ -52,6 +53,8 @@ export class UserGeneratePageState extends State {
   readonly inspirationTourKey = new FeatureTourKey();
   readonly generateTourKey = new FeatureTourKey();
   private _tourFrame: number | undefined;
+  /** The tour's featured picture: a template for a generation from this page only. */
+  private _tourTemplate: InspirationBean | null = null;
 
   constructor(readonly tour: FeatureTourController) {
     super();
@@ -131,6 +134,7 @@ export class UserGeneratePageState extends State {
       const picture = drawOne(InsFilterSelectManager.insFilterList);
       if (!picture) return;
       const template = picture.copyWith({ isGuid: true });
+      this._tourTemplate = template;
       GenerateParamManager.applyTemplate(template);
       const word = new InspirationWordBean();
       word.prompt = template.prompt;
@@ -151,6 +155,7 @@ export class UserGeneratePageState extends State {
 
   override dispose(): void {
     if (this._tourFrame !== undefined) cancelAnimationFrame(this._tourFrame);
+    GenerateParamManager.clearTemplateOf(this._tourTemplate);
   }
 }
 

@@ -111,6 +111,19 @@ describe('templates', () => {
     expect(m.GenerateParamManager.mainParam).toEqual(before);
     expect(m.StyleDataManager.modelList[1]?.isSelect).toBe(true);
   });
+
+  it('a page clears only its own template, not one another page set after it', () => {
+    const own = template({ prompt: 'own', modelId: 5 });
+    const later = template({ prompt: 'later', modelId: 5 });
+    m.GenerateParamManager.applyTemplate(own);
+    m.GenerateParamManager.applyTemplate(later);
+    m.GenerateParamManager.clearTemplateOf(own);
+    expect(m.GenerateParamManager.insBean).toBe(later);
+    m.GenerateParamManager.clearTemplateOf(null);
+    expect(m.GenerateParamManager.insBean).toBe(later);
+    m.GenerateParamManager.clearTemplateOf(later);
+    expect(m.GenerateParamManager.insBean).toBeNull();
+  });
 });
 
 describe('the named operations', () => {

@@ -60,6 +60,12 @@ export class GenerateParamManager {
     GenerateParamManager._insBean = null;
   }
 
+  /** A page that leaves takes its own template along, never one set after it by another page. */
+  static clearTemplateOf(bean: InspirationBean | null): void {
+    if (bean !== null && GenerateParamManager._insBean === bean)
+      GenerateParamManager._insBean = null;
+  }
+
   /** Every member takes the value of `backup` (a copy made earlier with copyWith). */
   static restoreBackup(backup: Readonly<GenerateParamBean>): void {
     Object.assign(GenerateParamManager._param(), backup.copyWith());
