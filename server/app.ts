@@ -2,7 +2,8 @@
 // catalogue pictures), starts the generation queue and registers every route group. Callers
 // listen (main.ts) or inject (tests).
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { API_PREFIX, setupApiScope } from './apiScope.ts';
 import { enforceBodyRate } from './bodyRate.ts';
 import { catalogueDefaults, styleLooks } from './catalogue/defaults.ts';
@@ -15,9 +16,11 @@ import { type Limits, resolveLimits } from './limits.ts';
 import { DEFAULT_GENERATION_MS, GenerationQueue } from './generation/queue.ts';
 import type { PictureGenerator } from './generator/PictureGenerator.ts';
 import { ProceduralGenerator } from './generator/ProceduralGenerator.ts';
+import { metricsAllowFrom, ServerMetrics } from './metrics.ts';
 import { publicOrigin, registerAddressOrigin } from './origin.ts';
 import { proxyTrust, type TrustProxy } from './proxy.ts';
 import { ReferenceRates, type ReferenceRatesOptions } from './rates/ReferenceRates.ts';
+import { logSerializers, registerRequestId, requestIdOf } from './requestLog.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerRatesRoute } from './routes/rates.ts';
@@ -69,6 +72,8 @@ export interface ServerOptions {
   httpLimits?: Partial<HttpLimits>;
   /** Origins besides its own that the served web app calls and shows pictures from. */
   appOrigins?: readonly string[];
+  /** Addresses and ranges GET /metrics answers (default DEFAULT_METRICS_ALLOW: loopback). */
+  metricsAllow?: string;
   /** The reference-rate feed GET /rates serves from (default none: a local table). */
   rates?: Omit<ReferenceRatesOptions, 'store' | 'fallback' | 'warn'>;
   /** A folder whose policy.html and privacy.html (and legal.css) replace the shipped legal pages. */
@@ -118,14 +123,6 @@ function httpLimitsFrom(given: Partial<HttpLimits> = {}): HttpLimits {
   return limits;
 }
 
-// Upload addresses carry their signature in the query string, so no logged URL keeps one.
-const logSerializers = {
-  req: (request: FastifyRequest) => ({
-    method: request.method,
-    url: request.url.split('?')[0],
-  }),
-};
-
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const generationMs = opts.generationMs ?? DEFAULT_GENERATION_MS;
   if (!Number.isFinite(generationMs) || generationMs < 0) {
@@ -136,6 +133,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const corsOrigins = (opts.corsOrigins ?? []).map(corsOrigin);
   const limits = httpLimitsFrom(opts.httpLimits);
   const trust = proxyTrust(opts.trustProxy);
+  const metricsAllow = metricsAllowFrom(opts.metricsAllow);
   const appOrigins = [...(opts.appOrigins ?? []), ...(publicUrl ? [publicUrl] : [])].map(
     sourceOrigin,
   );
@@ -155,7 +153,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
 
   const app = Fastify({
-    logger: opts.logger ? { serializers: logSerializers, stream: opts.logStream } : false,
+    logger: opts.logger ? { serializers: logSerializers(secret), stream: opts.logStream } : false,
+    genReqId: requestIdOf,
     trustProxy: trust ?? false,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
@@ -184,6 +183,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   enforceBodyRate(app, limits);
+  registerRequestId(app);
+  const metrics = new ServerMetrics({
+    unfinishedByStatus: () => db.tasks.unfinishedByStatus(),
+    storageAreas: {
+      uploads: path.join(opts.dataDir, 'storage'),
+      catalogue: path.join(opts.dataDir, 'catalogue'),
+    },
+  });
+  metrics.countReplies(app);
   registerAddressOrigin(app, {
     publicUrl,
     listenHost: opts.listenHost,
@@ -198,6 +206,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     generator: opts.taskGenerator ?? generator,
     durationMs: generationMs,
     log: app.log,
+    observer: metrics,
   });
   // Work left unfinished by the last stop goes on once the server is ready.
   app.addHook('onReady', () => queue.resume());
@@ -232,6 +241,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     app.log,
   );
   registerCataloguePictureRoutes(app, pictures);
+  metrics.registerRoute(app, metricsAllow);
   if (opts.rates) {
     const rates = new ReferenceRates({
       ...opts.rates,

@@ -1,9 +1,10 @@
 // Entry point: reads PORT, HOST, DATA_DIR, DATABASE_URL, STATIC_DIR, PUBLIC_URL, CORS_ORIGINS,
-// TRUST_PROXY, DEV_SERVICES=1, LOG=1, LEGAL_DIR, RATES_SOURCE_URL (NODE_ENV=production picks the default feed), the
-// time-outs (REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS, IDLE_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS,
-// MAX_REQUESTS_PER_SOCKET) and the body-rate floor (MIN_BODY_BYTES_PER_SECOND, BODY_RATE_WINDOW_MS),
-// the app's other origins (APP_ORIGINS, and the build's own
-// VITE_SERVER_BASE_URL / VITE_DEV_SERVICES_BASE) and the GENERATOR settings
+// TRUST_PROXY, DEV_SERVICES=1, LOG=1, LEGAL_DIR, METRICS_ALLOW, RATES_SOURCE_URL
+// (NODE_ENV=production picks the default feed), the time-outs (REQUEST_TIMEOUT_MS,
+// HEADERS_TIMEOUT_MS, IDLE_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, MAX_REQUESTS_PER_SOCKET) and the
+// body-rate floor (MIN_BODY_BYTES_PER_SECOND, BODY_RATE_WINDOW_MS), the app's other origins
+// (APP_ORIGINS, and the build's own VITE_SERVER_BASE_URL / VITE_DEV_SERVICES_BASE) and the
+// GENERATOR settings
 // (generator/settings.ts), starts the server, announces its address on one stdout line and closes
 // cleanly on SIGINT/SIGTERM.
 import fs from 'node:fs';
@@ -112,6 +113,7 @@ const app = await buildServer({
   legalDir: process.env.LEGAL_DIR || undefined,
   taskGenerator,
   rates: ratesSource && { sourceUrl: ratesSource },
+  metricsAllow: process.env.METRICS_ALLOW,
   // stdout carries only the ready line, which scripts and tests wait for.
   logStream: process.stderr,
 });

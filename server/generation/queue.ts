@@ -18,6 +18,16 @@ const SENT = 2;
 /** The queue was closed before the work began or finished; the next start does it again. */
 class Closed extends Error {}
 
+/** What the queue tells about its tasks as they go (the server's metrics listen). */
+export interface QueueObserver {
+  /** A task reached this status: accepted, drawn, on its way, finished or failed. */
+  reached(status: number): void;
+  /** A task left the queue for a render slot after waiting this long since its creation. */
+  waited(ms: number): void;
+  /** The generator drew (or failed to draw) a task's picture in this long. */
+  rendered(ms: number, ok: boolean): void;
+}
+
 export interface GenerationQueueDeps {
   tasks: TaskStore;
   storage: UploadStorage;
@@ -25,6 +35,7 @@ export interface GenerationQueueDeps {
   /** From creation to 5 at the least, for a generator that does not report its progress. */
   durationMs: number;
   log: FastifyBaseLogger;
+  observer?: QueueObserver;
 }
 
 /** How a number reads in the picture's parameters: as written, without float noise. */
@@ -67,10 +78,12 @@ export class GenerationQueue {
   /** Takes up every task that was accepted but neither finished nor failed, oldest first. */
   async resume(): Promise<void> {
     await this.deps.tasks.requeueUnfinished(Date.now());
-    for (const task of await this.deps.tasks.unfinished()) this.add(task);
+    for (const task of await this.deps.tasks.unfinished()) this.track(this.drive(task));
   }
 
+  /** Works a task just accepted. */
   add(task: TaskRow): void {
+    this.deps.observer?.reached(TaskStatus.accepted);
     this.track(this.drive(task));
   }
 
@@ -92,12 +105,18 @@ export class GenerationQueue {
       const startedAt = await this.limiter.run(task.userId, () => this.draw(task));
       if (startedAt === undefined) return;
       if (!this.deps.generator.reportsProgress) await this.timeline(task, startedAt);
-      if (!this.closed) await tasks.advance(task.id, TaskStatus.finished, Date.now());
+      if (!this.closed) await this.advance(task.id, TaskStatus.finished);
     } catch (err) {
       if (this.closed || err instanceof Closed) return;
       log.error({ err, taskId: task.id }, 'generation task failed');
-      await tasks.fail(task.id, Date.now(), reasonOf(err));
+      if (await tasks.fail(task.id, Date.now(), reasonOf(err))) {
+        this.deps.observer?.reached(TaskStatus.failed);
+      }
     }
+  }
+
+  private async advance(id: number, status: number): Promise<void> {
+    if (await this.deps.tasks.advance(id, status, Date.now())) this.deps.observer?.reached(status);
   }
 
   /** Draws and stores the picture; when it began, or undefined for a task gone meanwhile. */
@@ -105,7 +124,8 @@ export class GenerationQueue {
     if (this.closed) throw new Closed();
     const { storage, generator, tasks } = this.deps;
     const startedAt = Date.now();
-    await tasks.advance(task.id, SENT, startedAt);
+    await this.advance(task.id, SENT);
+    this.deps.observer?.waited(startedAt - task.createdAt);
     // A task resumed after a stop may be past 2 already; one deleted or failed is not drawn.
     const row = await tasks.get(task.id);
     if (!row || row.status === TaskStatus.failed || row.status === TaskStatus.finished) {
@@ -116,23 +136,36 @@ export class GenerationQueue {
       reference = await storage.read(task.referenceKey);
       if (!reference) throw new Error('the reference picture is no longer stored');
     }
-    const picture = await generator.render({
-      prompt: task.prompt,
-      styleId: task.styleId,
-      width: task.width,
-      height: task.height,
-      seed: task.id,
-      reference,
-      similar: task.similar,
-      cfgScale: task.cfgScale,
-      steps: task.sampleSteps,
-      format: 'png',
-      onProgress: (status) => {
-        // Statuses only move forward, so a step stored after a later one changes nothing.
-        if (!this.closed) this.track(tasks.advance(task.id, status, Date.now()).then(() => {}));
-      },
-      signal: this.stopping.signal,
-    });
+    const renderStart = Date.now();
+    const rendered = (ok: boolean) => this.deps.observer?.rendered(Date.now() - renderStart, ok);
+    const picture = await generator
+      .render({
+        prompt: task.prompt,
+        styleId: task.styleId,
+        width: task.width,
+        height: task.height,
+        seed: task.id,
+        reference,
+        similar: task.similar,
+        cfgScale: task.cfgScale,
+        steps: task.sampleSteps,
+        format: 'png',
+        onProgress: (status) => {
+          // Statuses only move forward, so a step stored after a later one changes nothing.
+          if (!this.closed) this.track(this.advance(task.id, status));
+        },
+        signal: this.stopping.signal,
+      })
+      .then(
+        (drawn) => {
+          rendered(true);
+          return drawn;
+        },
+        (err: unknown) => {
+          if (!this.closed) rendered(false);
+          throw err;
+        },
+      );
     if (this.closed) throw new Closed();
     await storage.write(task.resultKey, withPngText(picture, pictureParameters(task)));
     // Deleting the user takes its tasks along; a picture finished after that must not stay.
@@ -152,7 +185,7 @@ export class GenerationQueue {
     for (const status of [3, 4] as const) {
       await this.sleepUntil(startedAt + ((end - startedAt) * (status - SENT)) / 3);
       if (this.closed) return;
-      await this.deps.tasks.advance(task.id, status, Date.now());
+      await this.advance(task.id, status);
     }
     await this.sleepUntil(end);
   }

@@ -209,6 +209,18 @@ export class TaskStore {
       .execute();
   }
 
+  /** How many tasks are at each status short of finished (statuses with none left out). */
+  async unfinishedByStatus(): Promise<Map<number, number>> {
+    const rows = await this.db
+      .selectFrom('generation_tasks')
+      .select((eb) => ['status', eb.fn.countAll().as('n')])
+      .where('status', '>=', UNDER_WAY[0])
+      .where('status', '<=', UNDER_WAY[1])
+      .groupBy('status')
+      .execute();
+    return new Map(rows.map((row) => [Number(row.status), Number(row.n)]));
+  }
+
   /**
    * Puts every task under way back to waiting: after a stop none is with an engine any more, and
    * each says so until it is sent again.

@@ -42,7 +42,7 @@ export function isLoopback(address: string | undefined): boolean {
 }
 
 /** Whether a proxy says it passed the request on: then the loopback peer is only the proxy. */
-function isForwarded(request: FastifyRequest): boolean {
+export function isForwarded(request: FastifyRequest): boolean {
   return Object.keys(request.headers).some(
     (name) =>
       name === 'forwarded' ||
