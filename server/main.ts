@@ -4,9 +4,8 @@
 // HEADERS_TIMEOUT_MS, IDLE_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, MAX_REQUESTS_PER_SOCKET) and the
 // body-rate floor (MIN_BODY_BYTES_PER_SECOND, BODY_RATE_WINDOW_MS), the app's other origins
 // (APP_ORIGINS, and the build's own VITE_SERVER_BASE_URL / VITE_DEV_SERVICES_BASE) and the
-// GENERATOR settings
-// (generator/settings.ts), starts the server, announces its address on one stdout line and closes
-// cleanly on SIGINT/SIGTERM.
+// GENERATOR settings (generator/settings.ts), starts the server, announces its address on one
+// stdout line and closes cleanly on SIGINT/SIGTERM.
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
