@@ -102,6 +102,21 @@ describe('scripts/android.sh', () => {
     RUN_MS,
   );
 
+  it('the on-device test asserts the application id the build and the synced config give', () => {
+    const appId = (
+      JSON.parse(fs.readFileSync(path.join(copy, ASSETS, 'capacitor.config.json'), 'utf8')) as {
+        appId: string;
+      }
+    ).appId;
+    const gradle = fs.readFileSync(path.join(copy, 'android/app/build.gradle'), 'utf8');
+    expect(gradle).toContain(`applicationId "${appId}"`);
+    const onDevice = fs.readFileSync(
+      path.join(copy, 'android/app/src/androidTest/java/com/zelko/aiart/pro/AppPackageTest.java'),
+      'utf8',
+    );
+    expect(onDevice).toContain(`assertEquals("${appId}", appContext.getPackageName())`);
+  });
+
   it(
     'refuses to sync a dist/ built for the browser, leaving the synced project as it was',
     () => {

@@ -33,13 +33,36 @@ beforeEach(() => {
 });
 
 describe('NativeRemoteConfig', () => {
-  it('passes its settings in seconds', async () => {
-    await new NativeRemoteConfig().setConfigSettings({
-      fetchTimeoutMs: 600_000,
-      minimumFetchIntervalMs: 5_000,
-    });
-    expect(h.settings).toEqual([{ fetchTimeoutInSeconds: 600, minimumFetchIntervalInSeconds: 5 }]);
-  });
+  it.each([
+    { fetchTimeoutMs: 600_000, minimumFetchIntervalMs: 5_000, sent: [600, 5] },
+    // whole seconds only, never shorter than asked
+    { fetchTimeoutMs: 1_500, minimumFetchIntervalMs: 1, sent: [2, 1] },
+    { fetchTimeoutMs: 0, minimumFetchIntervalMs: 0, sent: [0, 0] },
+  ])(
+    'passes $fetchTimeoutMs and $minimumFetchIntervalMs ms as the whole seconds $sent',
+    async ({ sent: [timeout, interval], ...settings }) => {
+      await new NativeRemoteConfig().setConfigSettings(settings);
+      expect(h.settings).toEqual([
+        { fetchTimeoutInSeconds: timeout, minimumFetchIntervalInSeconds: interval },
+      ]);
+      expect(h.settings.flatMap((o) => Object.values(o)).every(Number.isInteger)).toBe(true);
+    },
+  );
+
+  it.each([
+    { fetchTimeoutMs: -1, minimumFetchIntervalMs: 5_000 },
+    { fetchTimeoutMs: 60_000, minimumFetchIntervalMs: Number.NaN },
+    { fetchTimeoutMs: Infinity, minimumFetchIntervalMs: 5_000 },
+    { fetchTimeoutMs: 60_000, minimumFetchIntervalMs: 2 ** 31 * 1000 },
+  ])(
+    'refuses $fetchTimeoutMs / $minimumFetchIntervalMs ms without calling the plugin',
+    async (settings) => {
+      await expect(new NativeRemoteConfig().setConfigSettings(settings)).rejects.toThrow(
+        RangeError,
+      );
+      expect(h.settings).toEqual([]);
+    },
+  );
 
   it('answers true for changed values, false for the same again; keys read from the last activation', async () => {
     const rc = new NativeRemoteConfig();

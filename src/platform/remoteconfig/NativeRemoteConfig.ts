@@ -17,13 +17,30 @@ function sameValues(a: Values, b: Values): boolean {
   return [...keys].every((key) => (a[key] ?? '') === (b[key] ?? ''));
 }
 
+/** Most seconds the plugin's Java side reads (an int). */
+const MAX_SECONDS = 2 ** 31 - 1;
+
+/** The plugin reads whole seconds (a fraction would not be read as a number of seconds at all):
+ * milliseconds rounded up, so a wait is never shorter than asked; what no count of seconds can
+ * be is refused. */
+function wholeSeconds(name: string, ms: number): number {
+  const seconds = Math.ceil(ms / 1000);
+  if (!Number.isFinite(ms) || ms < 0 || seconds > MAX_SECONDS) {
+    throw new RangeError(`${name} must be 0 to ${MAX_SECONDS} seconds in milliseconds, not ${ms}`);
+  }
+  return seconds;
+}
+
 export class NativeRemoteConfig implements RemoteConfigService {
   private active: Values = {};
 
   async setConfigSettings(settings: RemoteConfigSettings): Promise<void> {
     await FirebaseRemoteConfig.setSettings({
-      fetchTimeoutInSeconds: settings.fetchTimeoutMs / 1000,
-      minimumFetchIntervalInSeconds: settings.minimumFetchIntervalMs / 1000,
+      fetchTimeoutInSeconds: wholeSeconds('fetchTimeoutMs', settings.fetchTimeoutMs),
+      minimumFetchIntervalInSeconds: wholeSeconds(
+        'minimumFetchIntervalMs',
+        settings.minimumFetchIntervalMs,
+      ),
     });
   }
 

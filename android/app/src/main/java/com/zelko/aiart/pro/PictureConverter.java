@@ -87,7 +87,7 @@ final class PictureConverter {
     }
 
     /** The factor that brings the longest side down to the bound; 1 when it is within it. */
-    private static double scaleFor(int width, int height) {
+    static double scaleFor(int width, int height) {
         int longest = Math.max(width, height);
         return longest > MAX_SIDE ? (double) MAX_SIDE / longest : 1;
     }

@@ -399,13 +399,16 @@ public class ZelkoAdsPlugin extends Plugin {
             BannerSlot slot = new BannerSlot();
             slot.placement = placement;
             slot.ad = new NativeBannerAd(getContext(), placementId);
-            banners.put(id, slot);
+            // a reload under the same id replaces the banner: the old view and ad go, so neither
+            // stays on screen nor keeps reporting
+            destroyBanner(banners.put(id, slot));
             NativeAdListener listener = new NativeAdListener() {
                 @Override
                 public void onMediaDownloaded(Ad ad) {}
 
                 @Override
                 public void onError(Ad ad, AdError error) {
+                    if (!isCurrentBanner(id, ad)) return;
                     JSObject e = bannerEvent(id, "error");
                     e.put("code", error.getErrorCode());
                     e.put("message", error.getErrorMessage());
@@ -424,12 +427,12 @@ public class ZelkoAdsPlugin extends Plugin {
 
                 @Override
                 public void onAdClicked(Ad ad) {
-                    notifyListeners("facebookBanner", bannerEvent(id, "clicked"));
+                    if (isCurrentBanner(id, ad)) notifyListeners("facebookBanner", bannerEvent(id, "clicked"));
                 }
 
                 @Override
                 public void onLoggingImpression(Ad ad) {
-                    notifyListeners("facebookBanner", bannerEvent(id, "impression"));
+                    if (isCurrentBanner(id, ad)) notifyListeners("facebookBanner", bannerEvent(id, "impression"));
                 }
             };
             slot.ad.loadAd(slot.ad.buildLoadAdConfig().withAdListener(listener).build());
@@ -446,13 +449,20 @@ public class ZelkoAdsPlugin extends Plugin {
     public void facebookBannerDispose(PluginCall call) {
         String id = call.getString("id");
         ui(() -> {
-            BannerSlot slot = banners.remove(id);
-            if (slot != null) {
-                overlay().remove(slot.view);
-                slot.ad.destroy();
-            }
+            destroyBanner(banners.remove(id));
             call.resolve();
         });
+    }
+
+    private boolean isCurrentBanner(String id, Ad ad) {
+        BannerSlot held = banners.get(id);
+        return held != null && held.ad == ad;
+    }
+
+    private void destroyBanner(BannerSlot slot) {
+        if (slot == null) return;
+        if (slot.view != null) overlay().remove(slot.view);
+        slot.ad.destroy();
     }
 
     private static JSObject bannerEvent(String id, String type) {
