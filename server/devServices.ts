@@ -30,6 +30,8 @@ export interface AdBehaviour {
   revenueMicros: number;
   currency: string;
   consentForm: boolean;
+  /** The consent form's version: an answer a device gave to another version is asked again. */
+  consentVersion: number;
   rewardMs: number;
 }
 
@@ -72,6 +74,10 @@ const AD_MEMBERS: Record<keyof AdBehaviour, MemberCheck> = {
     what: `text of 1 to ${MAX_CURRENCY} characters`,
   },
   consentForm: flag,
+  consentVersion: {
+    test: (v) => Number.isSafeInteger(v) && (v as number) >= 0,
+    what: 'a whole number, 0 or more',
+  },
   rewardMs: duration,
 };
 const AD_MEMBER_KEYS = Object.keys(AD_MEMBERS) as (keyof AdBehaviour)[];
@@ -90,7 +96,7 @@ function parseBehaviour(value: Record<string, unknown>, prefix: string): Partial
   return value;
 }
 
-/** A PUT body: the seven members (each optional) and optional partial network overrides. */
+/** A PUT body: the eight members (each optional) and optional partial network overrides. */
 export function parseAdsConfig(body: unknown): AdsConfig {
   if (!isObject(body)) throw bad('body must be a JSON object');
   const config: AdsConfig = {};
@@ -129,6 +135,7 @@ export function servedAds(stored: AdsConfig | undefined): ServedAds {
     revenueMicros: stored.revenueMicros ?? defaults.revenueMicros,
     currency: stored.currency ?? defaults.currency,
     consentForm: stored.consentForm ?? defaults.consentForm,
+    consentVersion: stored.consentVersion ?? defaults.consentVersion,
     rewardMs: stored.rewardMs ?? defaults.rewardMs,
   };
   for (const network of AD_NETWORKS) {

@@ -1,10 +1,18 @@
-// What a new user meets in the first hours, in Chromium against the reference server: the terms
-// and privacy policy, the similarity the composer shows after the result page's sheet changed it,
+// What a new user meets in the first hours, in Chromium against the reference server: the consent
+// form across launches, the terms and privacy policy, the similarity the composer shows after the result page's sheet changed it,
 // and the result page's suggestions.
 import sharp from 'sharp';
 import { parse, stringify } from 'lossless-json';
 import type { Page } from '@playwright/test';
-import { expect, putInAlbum, test, throughGenerateSheet } from './fixtures';
+import {
+  expect,
+  putInAlbum,
+  QUIET_AD_TABLE,
+  setAdBehaviour,
+  setAdTable,
+  test,
+  throughGenerateSheet,
+} from './fixtures';
 
 const SPLASH_MS = 9000;
 const RESULT_MS = 30_000;
@@ -41,6 +49,39 @@ async function pickFromAlbum(app: Page) {
 }
 
 test.describe('a new user', () => {
+  for (const answer of ['Consent', 'Do not consent']) {
+    test(`"${answer}" on the consent form is remembered across launches, until the form changes`, async ({
+      page: app,
+      server,
+    }) => {
+      // a fresh profile with the first-run prompts on, the consent form of a local start
+      await fetch(new URL('/dev/ads', server.url), { method: 'DELETE' });
+      await setAdTable(server, QUIET_AD_TABLE);
+      await setAdBehaviour(server, { consentForm: true });
+      const form = app.getByRole('dialog', { name: 'Privacy choices' });
+      await app.goto('/');
+      await form.getByRole('button', { name: answer, exact: true }).click({ timeout: SPLASH_MS });
+      await expect(form).toHaveCount(0);
+
+      await app.reload();
+      await expect(app.getByRole('button', { name: 'AI Art' })).toBeVisible({ timeout: SPLASH_MS });
+      // the form would have come up by now
+      await app.waitForTimeout(1500);
+      await expect(form).toHaveCount(0);
+
+      // a new version of the form asks again, as a test that wants a fresh answer does
+      await setAdBehaviour(server, { consentVersion: 2 });
+      await app.reload();
+      await expect(form).toBeVisible({ timeout: SPLASH_MS });
+      await form.getByRole('button', { name: answer, exact: true }).click();
+      await app.reload();
+      await expect(app.getByRole('button', { name: 'AI Art' })).toBeVisible({ timeout: SPLASH_MS });
+      await app.waitForTimeout(1500);
+      await expect(form).toHaveCount(0);
+      await fetch(new URL('/dev/ads', server.url), { method: 'DELETE' });
+    });
+  }
+
   test("the composer's similarity follows a change made in the result page's sheet", async ({
     app,
   }) => {

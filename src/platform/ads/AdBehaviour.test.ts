@@ -26,6 +26,7 @@ const SHARED = {
   revenueMicros: 2500,
   currency: 'EUR',
   consentForm: true,
+  consentVersion: 3,
   rewardMs: 3000,
 };
 
@@ -44,6 +45,7 @@ describe('behaviourOf', () => {
     ['revenue that is not finite', { revenueMicros: null }, { revenueMicros: 0 }],
     ['an empty currency', { currency: ' ' }, { currency: 'USD' }],
     ['consentForm that is "yes"', { consentForm: 'yes' }, { consentForm: false }],
+    ['a consent version of 2.5', { consentVersion: 2.5 }, { consentVersion: 0 }],
     ['a reward time that is a list', { rewardMs: [1] }, { rewardMs: SAFE_BEHAVIOUR.rewardMs }],
     ['an override of the wrong type', { admob: { fill: 'no' } }, { fill: false }],
   ])('reads %s as the safe default', (_title, members, expected) => {

@@ -11,6 +11,8 @@ export interface AdBehaviour {
   revenueMicros: number;
   currency: string;
   consentForm: boolean;
+  /** The consent form's version: an answer given to another version is asked again. */
+  consentVersion: number;
   rewardMs: number;
 }
 
@@ -22,6 +24,7 @@ export const SAFE_BEHAVIOUR: Readonly<AdBehaviour> = {
   revenueMicros: 0,
   currency: 'USD',
   consentForm: false,
+  consentVersion: 0,
   rewardMs: 5000,
 };
 
@@ -51,6 +54,7 @@ export function behaviourOf(doc: Doc | undefined, network: AdNetworkName): AdBeh
   const member = (key: keyof AdBehaviour): unknown => (key in own ? own[key] : doc[key]);
   const revenue = member('revenueMicros');
   const currency = member('currency');
+  const version = member('consentVersion');
   return {
     fill: member('fill') === true,
     loadMs: delay(member('loadMs'), SAFE_BEHAVIOUR.loadMs),
@@ -64,6 +68,10 @@ export function behaviourOf(doc: Doc | undefined, network: AdNetworkName): AdBeh
         ? currency.trim()
         : SAFE_BEHAVIOUR.currency,
     consentForm: member('consentForm') === true,
+    consentVersion:
+      typeof version === 'number' && Number.isSafeInteger(version) && version >= 0
+        ? version
+        : SAFE_BEHAVIOUR.consentVersion,
     rewardMs: delay(member('rewardMs'), SAFE_BEHAVIOUR.rewardMs),
   };
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isSystemBackHeld } from '../ui/SystemBackListener';
 import type { AdError, FullScreenAd, FullScreenKind } from './AdNetworks';
 import type { BehaviourReader, BehaviourReading } from './AdBehaviour';
-import { LocalAdmob, SHOW_ERRORS } from './LocalAdmob';
+import { CONSENT_KEY, LocalAdmob, LocalConsent, SHOW_ERRORS } from './LocalAdmob';
 
 const BEHAVIOUR = {
   fill: true,
@@ -14,6 +14,7 @@ const BEHAVIOUR = {
   revenueMicros: 2500,
   currency: 'EUR',
   consentForm: false,
+  consentVersion: 1,
   rewardMs: 5000,
 };
 
@@ -27,6 +28,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   doc = { ...BEHAVIOUR };
   reading = () => ({ doc: { ...doc } });
+  localStorage.clear();
   network = new LocalAdmob(reader);
   events = [];
   document.body.replaceChildren();
@@ -309,5 +311,57 @@ describe('consent', () => {
     expect(isSystemBackHeld()).toBe(false);
     expect(network.consent.choice).toBe(choice);
     await expect(form.show()).rejects.toThrow(Error);
+  });
+
+  /** Loads and shows the form as the app does on a launch; answers whether it came up. */
+  async function launch(consent: LocalConsent, answer = 'Consent'): Promise<boolean> {
+    const showing = (await consent.loadConsentForm()).show();
+    await vi.advanceTimersByTimeAsync(0);
+    const up = document.querySelector('[role="dialog"]') !== null;
+    if (up) button(answer)?.click();
+    await showing;
+    return up;
+  }
+
+  it('an answer is kept on the device: later launches are not asked until the version changes', async () => {
+    doc.consentForm = true;
+    expect(await launch(network.consent, 'Do not consent')).toBe(true);
+    expect(JSON.parse(localStorage.getItem(CONSENT_KEY)!)).toEqual({
+      choice: 'doNotConsent',
+      version: 1,
+    });
+    const relaunched = new LocalAdmob(reader).consent;
+    expect(relaunched.choice).toBe('doNotConsent');
+    expect(await launch(relaunched)).toBe(false);
+    doc.consentVersion = 2;
+    expect(await launch(new LocalAdmob(reader).consent)).toBe(true);
+    expect(new LocalAdmob(reader).consent.choice).toBe('consent');
+  });
+
+  it.each([
+    ['nothing stored', null],
+    ['an unreadable entry', '{"choice":'],
+    ['an answer of an unknown kind', '{"choice":"maybe","version":1}'],
+    ['an answer without its version', '{"choice":"consent"}'],
+  ])('%s asks again', async (_t, stored) => {
+    doc.consentForm = true;
+    if (stored !== null) localStorage.setItem(CONSENT_KEY, stored);
+    const consent = new LocalAdmob(reader).consent;
+    expect(consent.choice).toBeUndefined();
+    expect(await launch(consent)).toBe(true);
+  });
+
+  it('a device that cannot store keeps the answer for the process', async () => {
+    doc.consentForm = true;
+    const refusing = {
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+    };
+    const consent = new LocalConsent(reader, refusing);
+    expect(await launch(consent)).toBe(true);
+    expect(consent.choice).toBe('consent');
+    expect(await launch(consent)).toBe(false);
   });
 });

@@ -169,23 +169,59 @@ class LocalBannerAd implements BannerAd {
   }
 }
 
+/** Where the simulated platform keeps the user's answer on the device, as the real one does, so
+ * that a later launch is not asked again. */
+export const CONSENT_KEY = 'zelkoLocalConsent';
+
+/** The device store the answer is kept in (the browser's local storage). */
+export type ConsentMemory = Pick<Storage, 'getItem' | 'setItem'>;
+
+interface RememberedConsent {
+  choice: ConsentChoice;
+  /** The version of the form it answered. */
+  version: number;
+}
+
+function deviceStorage(): ConsentMemory | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    // storage switched off: answers last for the process only
+    return undefined;
+  }
+}
+
 class LocalConsentForm implements ConsentForm {
   private shown = false;
 
-  constructor(private readonly remember: (choice: ConsentChoice) => void) {}
+  constructor(
+    private readonly required: boolean,
+    private readonly remember: (choice: ConsentChoice) => void,
+  ) {}
 
   async show(): Promise<void> {
     if (this.shown) throw new Error('This consent form has already been shown.');
     this.shown = true;
+    // as on the platform, the form comes up only while this version has no answer
+    if (!this.required) return;
     this.remember(await showConsentDialog());
   }
 }
 
 export class LocalConsent implements ConsentPlatform {
-  /** The user's last answer to the form, for this process. */
-  choice: ConsentChoice | undefined;
+  private remembered: RememberedConsent | undefined;
 
-  constructor(private readonly reader: BehaviourReader) {}
+  constructor(
+    private readonly reader: BehaviourReader,
+    private readonly memory: ConsentMemory | undefined = deviceStorage(),
+  ) {
+    this.remembered = LocalConsent._read(memory);
+  }
+
+  /** The user's last answer to the form, kept across launches. */
+  get choice(): ConsentChoice | undefined {
+    return this.remembered?.choice;
+  }
 
   async requestConsentInfoUpdate(): Promise<void> {
     const reading = await this.reader.reading();
@@ -198,8 +234,34 @@ export class LocalConsent implements ConsentPlatform {
   }
 
   async loadConsentForm(): Promise<ConsentForm> {
-    if (!(await this.isConsentFormAvailable())) throw new Error('No consent form is available.');
-    return new LocalConsentForm((choice) => (this.choice = choice));
+    const { consentForm, consentVersion } = await readBehaviour(this.reader, 'admob');
+    if (!consentForm) throw new Error('No consent form is available.');
+    const required = this.remembered?.version !== consentVersion;
+    return new LocalConsentForm(required, (choice) =>
+      this._remember({ choice, version: consentVersion }),
+    );
+  }
+
+  private _remember(answer: RememberedConsent): void {
+    this.remembered = answer;
+    try {
+      this.memory?.setItem(CONSENT_KEY, JSON.stringify(answer));
+    } catch {
+      // a full or refused store keeps the answer for this process
+    }
+  }
+
+  private static _read(memory: ConsentMemory | undefined): RememberedConsent | undefined {
+    try {
+      const value: unknown = JSON.parse(memory?.getItem(CONSENT_KEY) ?? 'null');
+      if (typeof value !== 'object' || value === null) return undefined;
+      const { choice, version } = value as Record<string, unknown>;
+      if (choice !== 'consent' && choice !== 'doNotConsent') return undefined;
+      if (typeof version !== 'number') return undefined;
+      return { choice, version };
+    } catch {
+      return undefined;
+    }
   }
 }
 
