@@ -40,6 +40,10 @@ export interface ServerOptions {
   dataDir: string;
   /** PostgreSQL (`postgres://user:password@host:port/db`) in place of SQLite in `dataDir`. */
   databaseUrl?: string;
+  /** How long a node's claim on a task holds unrenewed (default DEFAULT_LEASE_MS). */
+  leaseMs?: number;
+  /** How often a node on a shared database looks for work (default DEFAULT_POLL_MS). */
+  pollMs?: number;
   /** The built web app; when absent, / answers with a hint to build it. */
   staticDir?: string;
   logger?: boolean;
@@ -146,6 +150,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     opts.uploadTtlSeconds ?? DEFAULT_UPLOAD_TTL_SECONDS,
   );
   const db = await openDb(opts.dataDir, opts.databaseUrl);
+  // On PostgreSQL the server may be one of several nodes: nothing that must hold across them is
+  // kept in this process alone.
+  const shared = db.backend === 'postgres';
   const generator =
     opts.generator ??
     new ProceduralGenerator(styleLooks(catalogueDefaults()), {
@@ -207,6 +214,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     durationMs: generationMs,
     log: app.log,
     observer: metrics,
+    shared,
+    leaseMs: opts.leaseMs,
+    pollMs: opts.pollMs,
   });
   // Work left unfinished by the last stop goes on once the server is ready.
   app.addHook('onReady', () => queue.resume());
@@ -278,7 +288,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // eslint-disable-next-line @typescript-eslint/require-await
     async (api) => {
       setupApiScope(api);
-      registerUserRoutes(api, { users: db.users, storage, limits: opts.limits });
+      registerUserRoutes(api, {
+        users: db.users,
+        storage,
+        limits: opts.limits,
+        sharedCounts: shared ? db.rateCounters : undefined,
+      });
       registerUploadRoutes(api, { users: db.users, storage });
       registerCatalogueRoutes(api, { catalogue: db.catalogue });
       registerReportRoutes(api, {
@@ -288,6 +303,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         storage,
         queue,
         limits: opts.limits,
+        sharedCounts: shared ? db.rateCounters : undefined,
       });
     },
     { prefix: API_PREFIX },

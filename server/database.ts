@@ -23,6 +23,7 @@ export interface Tables {
     head_sculpture_url: Generated<string>;
     email: string | null;
     created_at: number;
+    render_turn: number | null;
   };
   analytics_events: { id: Generated<number>; name: string; params: string };
   remote_config: { id: number; body: string };
@@ -61,7 +62,10 @@ export interface Tables {
     created_at: number;
     updated_at: number;
     fail_reason: string | null;
+    lease_owner: string | null;
+    lease_until: number | null;
   };
+  rate_counters: { key: string; window_start: number; hits: number };
   dev_documents: { name: string; body: string };
   attribution_records: {
     id: Generated<number>;

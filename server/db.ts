@@ -142,6 +142,19 @@ export const migrations: Migration[] = [
     sql: () => `CREATE INDEX generation_tasks_unfinished_by_user ON generation_tasks (user_id)
      WHERE status BETWEEN 1 AND 4;`,
   },
+  // Tasks are claimed by the node that draws them, for as long as it renews its lease; users keep
+  // when one of theirs was last claimed, so each user's turn comes round on every node. Counters
+  // of the per-minute limits, for nodes that share them.
+  {
+    sql: (t) => `ALTER TABLE generation_tasks ADD COLUMN lease_owner TEXT;
+     ALTER TABLE generation_tasks ADD COLUMN lease_until ${t.time};
+     ALTER TABLE users ADD COLUMN render_turn ${t.time};
+     CREATE TABLE rate_counters (
+       key TEXT PRIMARY KEY,
+       window_start ${t.time} NOT NULL,
+       hits INTEGER NOT NULL
+     );`,
+  },
 ];
 
 const userColumns = [
@@ -391,6 +404,45 @@ export class AttributionStore {
   }
 }
 
+/** A count in a window that starts at its first hit, as a rate limiter keeps it. */
+export interface RateCount {
+  hits: number;
+  /** Milliseconds left in the window. */
+  ttl: number;
+}
+
+/**
+ * Per-minute counts kept in the database, so that every node sharing it counts the same device
+ * and address together. Each hit is one atomic upsert; windows long over are swept now and then.
+ */
+export class RateCounterStore {
+  private lastSweep = 0;
+
+  constructor(private readonly db: Db) {}
+
+  async hit(key: string, windowMs: number, now = Date.now()): Promise<RateCount> {
+    const open = now - windowMs;
+    const row = await this.db
+      .insertInto('rate_counters')
+      .values({ key, window_start: now, hits: 1 })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          hits: sql<number>`CASE WHEN rate_counters.window_start > ${open}
+            THEN rate_counters.hits + 1 ELSE 1 END`,
+          window_start: sql<number>`CASE WHEN rate_counters.window_start > ${open}
+            THEN rate_counters.window_start ELSE ${now} END`,
+        }),
+      )
+      .returning(['hits', 'window_start'])
+      .executeTakeFirstOrThrow();
+    if (now - this.lastSweep > windowMs) {
+      this.lastSweep = now;
+      await this.db.deleteFrom('rate_counters').where('window_start', '<', open).execute();
+    }
+    return { hits: row.hits, ttl: row.window_start + windowMs - now };
+  }
+}
+
 export interface AppDb {
   /** The query builder, for stores that later features add next to these. */
   db: Db;
@@ -403,6 +455,7 @@ export interface AppDb {
   ads: DocumentStore<AdsConfig>;
   attribution: AttributionStore;
   rates: DocumentStore<RateTable>;
+  rateCounters: RateCounterStore;
   /** The last table fetched from the reference-rate feed. */
   referenceRates: DocumentStore<FetchedRates>;
   close(): Promise<void>;
@@ -432,6 +485,7 @@ export async function openDb(dataDir: string, databaseUrl?: string): Promise<App
     ads: new DocumentStore<AdsConfig>(db, 'ads'),
     attribution: new AttributionStore(db),
     rates: new DocumentStore<RateTable>(db, 'rates'),
+    rateCounters: new RateCounterStore(db),
     referenceRates: new DocumentStore<FetchedRates>(db, 'reference-rates'),
     close: () => connection.close(),
   };

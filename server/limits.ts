@@ -84,20 +84,50 @@ export type Gate = (request: FastifyRequest) => Promise<void>;
 
 const MINUTE_MS = 60_000;
 
+/** Where per-minute counts are kept when not in this process's memory. */
+export interface SharedRateCounts {
+  hit(key: string, windowMs: number): Promise<{ hits: number; ttl: number }>;
+}
+
+/** The rate-limit plugin's store over shared counts: one store for every gate of a scope. */
+function sharedStore(counts: SharedRateCounts) {
+  return class SharedStore {
+    incr(
+      key: string,
+      done: (err: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
+      counts.hit(key, timeWindow).then(
+        ({ hits, ttl }) => done(null, { current: hits, ttl }),
+        (err: unknown) => done(err instanceof Error ? err : new Error(String(err))),
+      );
+    }
+
+    child(): SharedStore {
+      return this;
+    }
+  };
+}
+
 /**
  * Makes per-minute gates in `scope`, each with its own count per key (a device, an address).
  * Counting is left to the routes, so that a refused request (a bad body, say) uses up nothing.
+ * Counts are kept in memory, or in `shared` when several nodes must count together.
  */
 export async function gatesIn(
   scope: FastifyInstance,
+  shared?: SharedRateCounts,
 ): Promise<(perMinute: number, keyOf: (request: FastifyRequest) => string, what: string) => Gate> {
-  // In memory, each gate with counts of its own.
-  await scope.register(rateLimit, { global: false });
+  await scope.register(rateLimit, {
+    global: false,
+    ...(shared ? { store: sharedStore(shared) } : {}),
+  });
   return (perMinute, keyOf, what) => {
     const count = scope.createRateLimit({
       max: perMinute,
       timeWindow: MINUTE_MS,
-      keyGenerator: keyOf,
+      // Named by the gate too: a shared store holds every gate's counts side by side.
+      keyGenerator: (request) => `${what}|${keyOf(request)}`,
     });
     return async (request) => {
       const result = await count(request);

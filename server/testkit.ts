@@ -31,8 +31,11 @@ export async function testDatabaseUrl(dataDir: string): Promise<string | undefin
   const client = new pg.Client({ connectionString: server });
   await client.connect();
   try {
-    // The name is our own hex, never outside input.
-    await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    // The name is our own hex, never outside input. Nodes of one folder starting at once race
+    // here: the loser finds the schema made.
+    await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`).catch((err: unknown) => {
+      if ((err as { code?: string }).code !== '23505') throw err;
+    });
   } finally {
     await client.end();
   }

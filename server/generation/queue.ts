@@ -1,19 +1,25 @@
-// Works generation tasks inside the server process. A task waits at 1 until a render slot is free,
-// its users' tasks taken in turn; it is at 2 once handed to the generator, and at 5 once its
-// picture is stored. An engine's own progress moves it through 3 and 4; the procedural generator,
-// which draws in a moment, has them shown on a timeline that ends `durationMs` after the task's
-// creation. Tasks left unfinished by a stop are picked up again on the next start.
+// Works generation tasks. The tasks table is the queue: a task waits at 1 until a node with a free
+// render slot claims it (users taken in turn, see TaskStore.claim); it is at 2 once claimed and
+// handed to the generator, and at 5 once its picture is stored. An engine's own progress moves it
+// through 3 and 4; the procedural generator, which draws in a moment, has them shown on a timeline
+// that ends `durationMs` after the task's creation. A claim is a lease the node renews while it
+// draws: when several nodes share the database, a task whose node died goes back to 1 once its
+// lease runs out and any node takes it up; only the lease holder may move it on, so it is
+// finished once. Tasks left unfinished by a stop are picked up again on the next start.
+import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PictureGenerator } from '../generator/PictureGenerator.ts';
 import { withPngText } from '../generator/pngText.ts';
-import { FairLimiter } from '../limiter.ts';
 import type { UploadStorage } from '../storage.ts';
-import { type TaskRow, type TaskStore, TaskStatus } from './tasks.ts';
+import { SENT, type TaskRow, type TaskStore, TaskStatus } from './tasks.ts';
 
 export const DEFAULT_GENERATION_MS = 3000;
 /** Few at a time: sharp works in the thread pool, which the file and request work share. */
 const RENDERS_AT_ONCE = 2;
-const SENT = 2;
+/** How long a claim holds without renewal; a dead node's tasks wait this long, at most. */
+export const DEFAULT_LEASE_MS = 30_000;
+/** How often a node sharing the database looks for work other nodes accepted or let go. */
+export const DEFAULT_POLL_MS = 250;
 
 /** The queue was closed before the work began or finished; the next start does it again. */
 class Closed extends Error {}
@@ -36,6 +42,13 @@ export interface GenerationQueueDeps {
   durationMs: number;
   log: FastifyBaseLogger;
   observer?: QueueObserver;
+  /**
+   * Other nodes share the database: at start only tasks whose lease ran out go back to 1 (the
+   * others are being drawn elsewhere), and the table is polled for work.
+   */
+  shared?: boolean;
+  leaseMs?: number;
+  pollMs?: number;
 }
 
 /** How a number reads in the picture's parameters: as written, without float noise. */
@@ -66,71 +79,151 @@ export class GenerationQueue {
   private closed = false;
   /** Ends the engines' calls under way when the queue closes. */
   private readonly stopping = new AbortController();
-  private readonly limiter: FairLimiter<number>;
   private readonly sleepers = new Set<() => void>();
   private readonly pending = new Set<Promise<void>>();
+  /** This process's name on its leases. */
+  private readonly node = randomUUID();
+  private readonly slots: number;
+  private readonly leaseMs: number;
+  private active = 0;
+  private claiming = false;
+  private claimAgain = false;
+  private poller: NodeJS.Timeout | undefined;
 
   constructor(private readonly deps: GenerationQueueDeps) {
-    const wanted = deps.generator.rendersAtOnce ?? RENDERS_AT_ONCE;
-    this.limiter = new FairLimiter<number>(Math.max(1, Math.min(RENDERS_AT_ONCE, wanted)));
+    this.slots = Math.max(1, deps.generator.rendersAtOnce ?? RENDERS_AT_ONCE);
+    this.leaseMs = deps.leaseMs ?? DEFAULT_LEASE_MS;
   }
 
-  /** Takes up every task that was accepted but neither finished nor failed, oldest first. */
+  /** Takes up the tasks left waiting or under way, oldest first, then looks for work. */
   async resume(): Promise<void> {
-    await this.deps.tasks.requeueUnfinished(Date.now());
-    for (const task of await this.deps.tasks.unfinished()) this.track(this.drive(task));
+    const { tasks, shared } = this.deps;
+    // Alone on the database, every task under way was this server's before it stopped.
+    if (shared) await tasks.requeueExpired(Date.now());
+    else await tasks.requeueUnfinished(Date.now());
+    if (shared) {
+      this.poller = setInterval(() => this.poll(), this.deps.pollMs ?? DEFAULT_POLL_MS);
+      this.poller.unref();
+    }
+    this.wake();
   }
 
-  /** Works a task just accepted. */
-  add(task: TaskRow): void {
+  /** A task was accepted: a free slot claims it (or the next in turn) now. */
+  add(_task: TaskRow): void {
     this.deps.observer?.reached(TaskStatus.accepted);
-    this.track(this.drive(task));
+    this.wake();
+  }
+
+  /** Looks for work now: a free slot claims the task next in turn. */
+  private wake(): void {
+    if (this.closed) return;
+    if (this.claiming) {
+      this.claimAgain = true;
+      return;
+    }
+    this.claiming = true;
+    this.track(
+      this.fillSlots().finally(() => {
+        this.claiming = false;
+      }),
+    );
   }
 
   /**
-   * Stops every timeline and engine call, and waits for the renders under way, so the database
-   * can close; the tasks they were drawing are drawn again on the next start.
+   * Stops claiming, every timeline and engine call, and waits for the renders under way, whose
+   * tasks go back to 1 for another node or the next start; then the database can close.
    */
   async close(): Promise<void> {
     this.closed = true;
+    clearInterval(this.poller);
     this.stopping.abort(new Closed());
-    this.limiter.cancelWaiting(new Closed());
     for (const wake of this.sleepers) wake();
     while (this.pending.size > 0) await Promise.all(this.pending);
   }
 
-  private async drive(task: TaskRow): Promise<void> {
+  private async fillSlots(): Promise<void> {
+    do {
+      this.claimAgain = false;
+      while (!this.closed && this.active < this.slots) {
+        const now = Date.now();
+        const task = await this.deps.tasks.claim(this.node, now, now + this.leaseMs);
+        if (!task) break;
+        this.deps.observer?.reached(SENT);
+        this.deps.observer?.waited(now - task.createdAt);
+        this.active++;
+        let freed = false;
+        const freeSlot = () => {
+          if (freed) return;
+          freed = true;
+          this.active--;
+          this.wake();
+        };
+        this.track(this.drive(task, freeSlot).finally(freeSlot));
+      }
+    } while (this.claimAgain && !this.closed);
+  }
+
+  private poll(): void {
+    this.track(
+      (async () => {
+        await this.deps.tasks.requeueExpired(Date.now());
+        this.wake();
+      })(),
+    );
+  }
+
+  /** Draws the task in its slot, which is free again once the picture is stored. */
+  private async drive(task: TaskRow, freeSlot: () => void): Promise<void> {
     const { tasks, log } = this.deps;
+    const lease = this.holdLease(task);
     try {
-      const startedAt = await this.limiter.run(task.userId, () => this.draw(task));
+      const startedAt = await this.draw(task, lease.signal);
+      freeSlot();
       if (startedAt === undefined) return;
       if (!this.deps.generator.reportsProgress) await this.timeline(task, startedAt);
-      if (!this.closed) await this.advance(task.id, TaskStatus.finished);
+      if (!this.closed && !lease.signal.aborted) await this.advance(task.id, TaskStatus.finished);
     } catch (err) {
-      if (this.closed || err instanceof Closed) return;
+      if (this.closed || err instanceof Closed || lease.signal.aborted) return;
       log.error({ err, taskId: task.id }, 'generation task failed');
-      if (await tasks.fail(task.id, Date.now(), reasonOf(err))) {
+      if (await tasks.fail(task.id, Date.now(), reasonOf(err), this.node)) {
         this.deps.observer?.reached(TaskStatus.failed);
       }
+    } finally {
+      lease.stop();
+      if (this.closed) await tasks.release(task.id, this.node, Date.now());
     }
   }
 
+  /** Moves a task this node holds on to `status`. */
   private async advance(id: number, status: number): Promise<void> {
-    if (await this.deps.tasks.advance(id, status, Date.now())) this.deps.observer?.reached(status);
+    if (await this.deps.tasks.advance(id, status, Date.now(), this.node)) {
+      this.deps.observer?.reached(status);
+    }
+  }
+
+  /**
+   * Renews the task's lease a few times per lease period while it is drawn; `signal` aborts
+   * when the lease was lost (the task was taken up elsewhere, or is gone).
+   */
+  private holdLease(task: TaskRow): { signal: AbortSignal; stop: () => void } {
+    const lost = new AbortController();
+    const timer = setInterval(() => {
+      this.track(
+        (async () => {
+          const now = Date.now();
+          const held = await this.deps.tasks.renew(task.id, this.node, now + this.leaseMs);
+          if (!held && !this.closed) lost.abort(new Closed());
+        })(),
+      );
+    }, this.leaseMs / 3);
+    return { signal: lost.signal, stop: () => clearInterval(timer) };
   }
 
   /** Draws and stores the picture; when it began, or undefined for a task gone meanwhile. */
-  private async draw(task: TaskRow): Promise<number | undefined> {
+  private async draw(task: TaskRow, leaseLost: AbortSignal): Promise<number | undefined> {
     if (this.closed) throw new Closed();
     const { storage, generator, tasks } = this.deps;
     const startedAt = Date.now();
-    await this.advance(task.id, SENT);
-    this.deps.observer?.waited(startedAt - task.createdAt);
-    // A task resumed after a stop may be past 2 already; one deleted or failed is not drawn.
-    const row = await tasks.get(task.id);
-    if (!row || row.status === TaskStatus.failed || row.status === TaskStatus.finished) {
-      return undefined;
-    }
     let reference: Buffer | undefined;
     if (task.referenceKey !== null) {
       reference = await storage.read(task.referenceKey);
@@ -154,7 +247,7 @@ export class GenerationQueue {
           // Statuses only move forward, so a step stored after a later one changes nothing.
           if (!this.closed) this.track(this.advance(task.id, status));
         },
-        signal: this.stopping.signal,
+        signal: AbortSignal.any([this.stopping.signal, leaseLost]),
       })
       .then(
         (drawn) => {
@@ -166,7 +259,7 @@ export class GenerationQueue {
           throw err;
         },
       );
-    if (this.closed) throw new Closed();
+    if (this.closed || leaseLost.aborted) throw new Closed();
     await storage.write(task.resultKey, withPngText(picture, pictureParameters(task)));
     // Deleting the user takes its tasks along; a picture finished after that must not stay.
     if (!(await tasks.get(task.id))) {

@@ -1,5 +1,6 @@
 // Generation tasks in the database: what each task draws, the status it has reached on its way to 5,
 // and a user's tasks page by page, latest first.
+import { sql } from 'kysely';
 import type { Backend, Db } from '../database.ts';
 import type { Page } from '../members.ts';
 
@@ -85,6 +86,8 @@ const columns = [
 ] as const;
 
 const UNDER_WAY = [TaskStatus.accepted, TaskStatus.finished - 1] as const;
+/** With the engine: the status a claimed task starts at. */
+export const SENT = 2;
 
 export class TaskStore {
   private readonly listeners: ((userId: number) => void)[] = [];
@@ -228,35 +231,123 @@ export class TaskStore {
   async requeueUnfinished(now: number): Promise<void> {
     await this.db
       .updateTable('generation_tasks')
-      .set({ status: TaskStatus.accepted, updated_at: now })
+      .set({ status: TaskStatus.accepted, updated_at: now, lease_owner: null, lease_until: null })
       .where('status', '>=', TaskStatus.accepted + 1)
       .where('status', '<=', UNDER_WAY[1])
       .execute();
   }
 
-  /** Moves the task on to `status`; false when it is gone, failed or already that far. */
-  async advance(id: number, status: number, now: number): Promise<boolean> {
-    // Statuses only move forward, and a failed task stays failed.
+  /**
+   * Back to waiting, each task under way whose lease ran out (its node stopped renewing it), so
+   * that any node may take it up; returns how many.
+   */
+  async requeueExpired(now: number): Promise<number> {
+    const rows = await this.db
+      .updateTable('generation_tasks')
+      .set({ status: TaskStatus.accepted, updated_at: now, lease_owner: null, lease_until: null })
+      .where('status', '>=', TaskStatus.accepted + 1)
+      .where('status', '<=', UNDER_WAY[1])
+      .where('lease_until', '<', now)
+      .returning('user_id as userId')
+      .execute();
+    for (const { userId } of rows) this.changed(userId);
+    return rows.length;
+  }
+
+  /**
+   * Takes the next waiting task for `owner` until `leaseUntil`, moving it to 2: users in turn,
+   * each user's oldest task first, as one line of users where one who just had a turn goes to
+   * the back. Nodes claiming at once skip each other's locked rows.
+   */
+  async claim(owner: string, now: number, leaseUntil: number): Promise<TaskRow | undefined> {
+    const row = await this.db.transaction().execute(async (trx) => {
+      let next = trx
+        .selectFrom('generation_tasks as t')
+        .innerJoin('users as u', 'u.id', 't.user_id')
+        .select(['t.id', 't.user_id'])
+        .where('t.status', '=', TaskStatus.accepted)
+        // A user's place in line: since its last turn, or since its oldest task began to wait
+        // if that was later; on a tie, the one whose last turn is older.
+        .orderBy(
+          sql`CASE WHEN COALESCE(u.render_turn, 0) > t.created_at
+            THEN u.render_turn ELSE t.created_at END`,
+        )
+        .orderBy(sql`COALESCE(u.render_turn, 0)`)
+        .orderBy('t.id')
+        .limit(1);
+      if (this.backend === 'postgres') next = next.forUpdate('t').skipLocked();
+      const found = await next.executeTakeFirst();
+      if (!found) return undefined;
+      await trx
+        .updateTable('users')
+        .set({ render_turn: now })
+        .where('id', '=', found.user_id)
+        .execute();
+      await trx
+        .updateTable('generation_tasks')
+        .set({ status: SENT, updated_at: now, lease_owner: owner, lease_until: leaseUntil })
+        .where('id', '=', found.id)
+        .execute();
+      return this.select(trx).where('id', '=', found.id).executeTakeFirstOrThrow();
+    });
+    if (row) this.changed(row.userId);
+    return row;
+  }
+
+  /** Extends `owner`'s lease of a task under way; false when the lease is no longer its own. */
+  async renew(id: number, owner: string, leaseUntil: number): Promise<boolean> {
     const row = await this.db
       .updateTable('generation_tasks')
-      .set({ status, updated_at: now })
+      .set({ lease_until: leaseUntil })
       .where('id', '=', id)
-      .where('status', '>=', TaskStatus.accepted)
-      .where('status', '<=', status - 1)
+      .where('lease_owner', '=', owner)
+      .where('status', '>=', SENT)
+      .where('status', '<=', UNDER_WAY[1])
+      .returning('id')
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Gives a task `owner` holds back to waiting (its node is stopping). */
+  async release(id: number, owner: string, now: number): Promise<boolean> {
+    const row = await this.db
+      .updateTable('generation_tasks')
+      .set({ status: TaskStatus.accepted, updated_at: now, lease_owner: null, lease_until: null })
+      .where('id', '=', id)
+      .where('lease_owner', '=', owner)
+      .where('status', '>=', SENT)
+      .where('status', '<=', UNDER_WAY[1])
       .returning('user_id as userId')
       .executeTakeFirst();
     return this.changed(row?.userId);
   }
 
-  async fail(id: number, now: number, reason?: string): Promise<boolean> {
-    const row = await this.db
+  /**
+   * Moves the task on to `status`; false when it is gone, failed or already that far, or, with
+   * `owner`, when that node no longer holds it (so a task is finished once, by one node).
+   */
+  async advance(id: number, status: number, now: number, owner?: string): Promise<boolean> {
+    // Statuses only move forward, and a failed task stays failed.
+    let update = this.db
+      .updateTable('generation_tasks')
+      .set({ status, updated_at: now })
+      .where('id', '=', id)
+      .where('status', '>=', TaskStatus.accepted)
+      .where('status', '<=', status - 1);
+    if (owner !== undefined) update = update.where('lease_owner', '=', owner);
+    const row = await update.returning('user_id as userId').executeTakeFirst();
+    return this.changed(row?.userId);
+  }
+
+  async fail(id: number, now: number, reason?: string, owner?: string): Promise<boolean> {
+    let update = this.db
       .updateTable('generation_tasks')
       .set({ status: TaskStatus.failed, updated_at: now, fail_reason: reason ?? null })
       .where('id', '=', id)
       .where('status', '>=', UNDER_WAY[0])
-      .where('status', '<=', UNDER_WAY[1])
-      .returning('user_id as userId')
-      .executeTakeFirst();
+      .where('status', '<=', UNDER_WAY[1]);
+    if (owner !== undefined) update = update.where('lease_owner', '=', owner);
+    const row = await update.returning('user_id as userId').executeTakeFirst();
     return this.changed(row?.userId);
   }
 

@@ -19,7 +19,14 @@ import {
   type TaskStore,
   TaskStatus,
 } from '../generation/tasks.ts';
-import { addressKey, deviceKey, gatesIn, type Limits, resolveLimits } from '../limits.ts';
+import {
+  addressKey,
+  deviceKey,
+  gatesIn,
+  type Limits,
+  resolveLimits,
+  type SharedRateCounts,
+} from '../limits.ts';
 import { badRequest, idMember, integerMember, pagedList, paging, realMember } from '../members.ts';
 import { originOf } from '../origin.ts';
 import { addressOf, type UploadStorage } from '../storage.ts';
@@ -62,7 +69,15 @@ export interface ReportDeps {
   storage: UploadStorage;
   queue: GenerationQueue;
   limits?: Partial<Limits>;
+  /**
+   * Other nodes share the database: the rate limits count with theirs, and a task list, whose
+   * statuses other nodes change, is built anew once it is LIST_MAX_AGE_MS old.
+   */
+  sharedCounts?: SharedRateCounts;
 }
+
+/** Under a second, so a poll on any node sees a status change within one. */
+export const LIST_MAX_AGE_MS = 750;
 
 type Settings = Omit<NewTask, 'userId' | 'kind' | 'referenceKey' | 'inspirationId'>;
 
@@ -108,7 +123,7 @@ export function recordTime(ms: number): string {
 export function registerReportRoutes(api: FastifyInstance, deps: ReportDeps): void {
   const { users, tasks, catalogue, storage, queue } = deps;
   const limits = resolveLimits(deps.limits);
-  const lists = new ReplyCache<number>();
+  const lists = new ReplyCache<number>(undefined, deps.sharedCounts ? LIST_MAX_AGE_MS : Infinity);
   tasks.onChange((userId) => lists.drop(userId));
 
   const userOf = async (request: FastifyRequest): Promise<UserRow> => {
@@ -134,7 +149,7 @@ export function registerReportRoutes(api: FastifyInstance, deps: ReportDeps): vo
 
   // Registered in a scope of their own, which the rate-limit plugin decorates.
   void api.register(async (scope) => {
-    const gate = await gatesIn(scope);
+    const gate = await gatesIn(scope, deps.sharedCounts);
     const gates = [
       gate(limits.tasksPerDevicePerMinute, deviceKey, 'tasks from this device'),
       gate(limits.tasksPerAddressPerMinute, addressKey, 'tasks from this address'),

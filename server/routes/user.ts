@@ -5,7 +5,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bodyObject, optionalText } from '../apiScope.ts';
 import type { UserRow, UserStore } from '../db.ts';
 import { ApiError, Code, ok } from '../envelope.ts';
-import { addressKey, deviceKey, gatesIn, type Limits, resolveLimits } from '../limits.ts';
+import {
+  addressKey,
+  deviceKey,
+  gatesIn,
+  type Limits,
+  resolveLimits,
+  type SharedRateCounts,
+} from '../limits.ts';
 import { originOf } from '../origin.ts';
 import type { UploadStorage } from '../storage.ts';
 
@@ -62,7 +69,13 @@ function checkEmail(value: string | null): string | null {
 
 export function registerUserRoutes(
   api: FastifyInstance,
-  deps: { users: UserStore; storage: UploadStorage; limits?: Partial<Limits> },
+  deps: {
+    users: UserStore;
+    storage: UploadStorage;
+    limits?: Partial<Limits>;
+    /** Counts the registration limits together with other nodes. */
+    sharedCounts?: SharedRateCounts;
+  },
 ): void {
   const { users, storage } = deps;
   const limits = resolveLimits(deps.limits);
@@ -90,7 +103,7 @@ export function registerUserRoutes(
 
   // Registered in a scope of their own, which the rate-limit plugin decorates.
   void api.register(async (scope) => {
-    const gate = await gatesIn(scope);
+    const gate = await gatesIn(scope, deps.sharedCounts);
     const perDevice = gate(
       limits.registrationsPerDevicePerMinute,
       deviceKey,
