@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { catalogueDefaults, parseCatalogueDefaults } from './catalogue/defaults.ts';
 import type { Envelope } from './envelope.ts';
 import type {
   InspirationBean,
@@ -114,13 +115,15 @@ describe('paged catalogue lists', () => {
     },
   );
 
-  it('gives every category at least 25 pictures of its own, no picture in two categories', async () => {
+  it('gives every category at least 25 pictures of its own, each prompt naming its subject', async () => {
     const categories = (await allPages<InspirationBean>('inspiration/getClassifyList', 20)).flatMap(
       (p) => p.records,
     );
+    // named for what the built-in generator draws
     expect(categories.map((c) => c.name)).toEqual(
-      expect.arrayContaining(['Anime', 'Landscape', 'Portrait', 'Fantasy', 'Sci-Fi', 'Animals']),
+      expect.arrayContaining(['Landscapes', 'Night skies', 'Neon cities', 'Pixel art', 'Ink wash']),
     );
+    const subjects = new Map(catalogueDefaults().categories.map((c) => [c.name, c.subject]));
     const seen = new Set<number>();
     for (const category of categories) {
       expect(category).toMatchObject({ parentId: 0, name: textMatching(/\S/) });
@@ -132,6 +135,7 @@ describe('paged catalogue lists', () => {
       expect(category.url).toBe(itemAt(pictures, 0).url);
       for (const picture of pictures) {
         expect(picture.parentId).toBe(category.id);
+        expect(picture.prompt.toLowerCase()).toContain(subjects.get(category.name));
         expect(seen.has(picture.id)).toBe(false);
         seen.add(picture.id);
       }
@@ -452,6 +456,16 @@ describe('bad paging input', () => {
 });
 
 describe('seeding', () => {
+  it('refuses a category subject that does not name what the category shows', () => {
+    const raw = JSON.parse(
+      fs.readFileSync(new URL('./defaults/catalogue.json', import.meta.url), 'utf8'),
+    ) as { categories: { subjects: string[] }[] };
+    raw.categories[1]!.subjects.push('bowl of ramen');
+    expect(() => parseCatalogueDefaults(raw)).toThrow(
+      'categories[1].subjects[8] must name the category\'s subject, "night sky"',
+    );
+  });
+
   const snapshot = async (server: FastifyInstance) => ({
     categories: await data(
       'inspiration/getClassifyList',

@@ -19,10 +19,14 @@ export interface StyleDefaults {
 export interface CategoryDefaults {
   id: number;
   name: string;
+  /** What its pictures show, in words each of its subjects holds ("night sky"). */
+  subject: string;
   /** Styles its pictures are drawn in. */
   styles: number[];
   subjects: string[];
   settings: string[];
+  /** Light that suits the subject (night skies are never in midday sun); default the shared list. */
+  lighting?: string[];
 }
 
 export interface CatalogueDefaults {
@@ -91,14 +95,23 @@ function style(value: unknown, where: string): StyleDefaults {
 
 function category(value: unknown, where: string, styleIds: Set<number>): CategoryDefaults {
   const c = object(value, where);
+  const subject = text(c.subject, `${where}.subject`);
+  // Every prompt of the category then names what the category is, as its pictures show it.
+  const subjects = list(c.subjects, `${where}.subjects`, (v, at) =>
+    text(v, at).toLowerCase().includes(subject.toLowerCase())
+      ? (v as string)
+      : fault(at, `must name the category's subject, ${JSON.stringify(subject)}`),
+  );
   return {
     id: count(c.id, `${where}.id`, 1),
     name: text(c.name, `${where}.name`),
+    subject,
     styles: list(c.styles, `${where}.styles`, (v, at) =>
       styleIds.has(v as number) ? (v as number) : fault(at, 'is not a style id'),
     ),
-    subjects: texts(c.subjects, `${where}.subjects`),
+    subjects,
     settings: texts(c.settings, `${where}.settings`),
+    ...(c.lighting === undefined ? {} : { lighting: texts(c.lighting, `${where}.lighting`) }),
   };
 }
 

@@ -62,13 +62,14 @@ export function composeCatalogue(d: CatalogueDefaults): CatalogueSeed {
       const adjective = rng.pick(d.adjectives);
       return (
         `${article(adjective)} ${adjective} ${rng.pick(c.subjects)} ${rng.pick(c.settings)}, ` +
-        `${rng.pick(d.lighting)}, ${rng.pick(d.details)}, ${s.keywords}`
+        `${rng.pick(c.lighting ?? d.lighting)}, ${rng.pick(d.details)}, ${s.keywords}`
       );
     });
   const wordPrompt = (c: CategoryDefaults, s: StyleDefaults) =>
     fresh(
       () =>
-        `${rng.pick(c.subjects)} ${rng.pick(c.settings)}, ${rng.pick(d.lighting)}, ${s.keywords}`,
+        `${rng.pick(c.subjects)} ${rng.pick(c.settings)}, ${rng.pick(c.lighting ?? d.lighting)}, ` +
+        s.keywords,
     );
 
   const pictures: SeedPicture[] = [];
