@@ -18,9 +18,7 @@ export class AdjustHelper {
   }
 
   static get converter(): CurrencyConverter {
-    return (AdjustHelper._converter ??= createCurrencyConverter({
-      devServicesBase: Settings.devServicesBase,
-    }));
+    return (AdjustHelper._converter ??= createCurrencyConverter({ ratesUrl: Settings.ratesUrl }));
   }
 
   /** Replaces the service and the converter (undefined: the ones of the build settings, made on

@@ -60,3 +60,27 @@ describe('legal pages', () => {
     expect(Settings.termsUrl).toBe(terms);
   });
 });
+
+describe('the exchange-rate table', () => {
+  it.each<{ build: string; env: Record<string, string>; rates: string }>([
+    { build: 'a web build', env: {}, rates: 'http://localhost:8787/rates' },
+    {
+      build: "a phone build naming the server's address",
+      env: { VITE_SERVER_BASE_URL: 'http://10.0.2.2:8787/ai-art-server/' },
+      rates: 'http://10.0.2.2:8787/rates',
+    },
+    {
+      build: 'a build naming a rates service of its own',
+      env: {
+        VITE_SERVER_BASE_URL: 'https://api.example.org/ai-art-server/',
+        VITE_RATES_URL: 'https://rates.example.org/v1/usd.json',
+      },
+      rates: 'https://rates.example.org/v1/usd.json',
+    },
+  ])('$build: the production route beside the API unless set', async ({ env, rates }) => {
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+    vi.resetModules();
+    const { Settings } = await import('./config');
+    expect(Settings.ratesUrl).toBe(rates);
+  });
+});

@@ -28,6 +28,9 @@ export const Settings = {
   serverBaseUrl,
   /** Base address of the local stand-ins for outside services. */
   devServicesBase: absoluteBase(setting(env.VITE_DEV_SERVICES_BASE, '/dev/')),
+  /** The exchange-rate table (units per US dollar): by default the server's production route
+   * /rates, which a phone reaches wherever it reaches the server. */
+  ratesUrl: new URL(setting(env.VITE_RATES_URL, serverPage('rates')), pageOrigin()).toString(),
   privacyPolicyUrl: setting(env.VITE_PRIVACY_URL, serverPage('privacy.html')),
   termsUrl: setting(env.VITE_TERMS_URL, serverPage('policy.html')),
   /** The store's web address of an app's details page; the package name goes in `id`. */

@@ -124,11 +124,25 @@ test.describe('ads on a simulated Android bridge', () => {
     await expect.poll(() => creations(bridge).length).toBe(1);
   });
 
-  test("the grid's native ad is laid over its host by our plugin, hidden when the page is left, and its revenue reaches the attribution SDK", async ({
+  test("the grid's native ad is laid over its host by our plugin, hidden when the page is left, and its revenue reaches the attribution SDK, converted by the server's rates route", async ({
     app,
     server,
   }) => {
-    await setAdTable(server, QUIET_AD_TABLE);
+    await setAdTable(server, QUIET_AD_TABLE, {
+      trackEventConfig: {
+        adjustEvents: {
+          ipuEvents: [],
+          arpuEvents: [
+            { arpu: 0.01, eventToken: 'arpu1ctk', eventName: 'arpu_0_01', country: ['other'] },
+          ],
+        },
+      },
+    });
+    await fetch(new URL('/dev/rates', server.url), {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ date: '2026-12-01', base: 'usd', rates: { eur: 0.92 } }),
+    });
     await publishRemoteConfig(server, bridge);
     bridge.fake('ZelkoAds', {
       attributionStart: () => ({ started: true }),
@@ -165,17 +179,30 @@ test.describe('ads on a simulated Android bridge', () => {
       });
     const id = placements().at(-1)!.id;
 
-    // a paid event of the ad: the revenue record goes to the attribution SDK, started as asked
+    // a paid event of the ad in euros: the revenue record goes to the attribution SDK, started as
+    // asked, and the revenue counts in US dollars by the table of the server's production route
     await bridge.emit('ZelkoAds', 'nativeAd', {
       id,
       type: 'paid',
-      valueMicros: 2500,
-      currencyCode: 'USD',
+      valueMicros: 9200,
+      currencyCode: 'EUR',
       precision: 'precise',
     });
     await expect
       .poll(() => bridge.calls('ZelkoAds', 'attributionTrackAdRevenue').map((c) => c.options))
-      .toEqual([{ source: 'admob_sdk', revenue: 0.0025, currency: 'USD' }]);
+      .toEqual([{ source: 'admob_sdk', revenue: 0.0092, currency: 'EUR' }]);
+    await expect
+      .poll(() =>
+        httpCalls(bridge)
+          .filter((c) => /rates/.test(c.url))
+          .map((c) => [c.method, c.url]),
+      )
+      .toEqual([['GET', new URL('/rates', server.url).toString()]]);
+    // 0.0092 EUR at 0.92 a dollar is 0.01 USD: the threshold event goes out
+    await expect
+      .poll(() => bridge.calls('ZelkoAds', 'attributionTrackEvent').map((c) => c.options))
+      .toEqual([{ eventToken: 'arpu1ctk' }]);
+
     expect(bridge.calls('ZelkoAds', 'attributionStart').map((c) => c.options)).toEqual([
       { environment: 'production', logLevel: 'error', sendInBackground: true },
     ]);

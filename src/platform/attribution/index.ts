@@ -1,10 +1,10 @@
 // Chooses the attribution service and the currency converter once: on Android the SDK through the
 // app's own plugin (the local stand-in when the Android build has no app token), elsewhere the
-// local stand-in.
+// local stand-in; the converter reads the rates route the build names, on every platform.
 import { Capacitor } from '@capacitor/core';
 import type { AttributionService, CurrencyConverter } from './Attribution';
 import { LocalAttribution } from './LocalAttribution';
-import { LocalCurrencyConverter } from './LocalCurrencyConverter';
+import { RateTableConverter } from './RateTableConverter';
 import { NativeAttribution } from './NativeAttribution';
 
 export type * from './Attribution';
@@ -14,12 +14,17 @@ export interface AttributionSettings {
   devServicesBase: string;
 }
 
+export interface ConverterSettings {
+  /** The exchange-rate table's address. */
+  ratesUrl: string;
+}
+
 export function createAttribution(settings: AttributionSettings): AttributionService {
   const local = () =>
     new LocalAttribution(new URL('attribution', settings.devServicesBase).toString());
   return Capacitor.isNativePlatform() ? new NativeAttribution(local) : local();
 }
 
-export function createCurrencyConverter(settings: AttributionSettings): CurrencyConverter {
-  return new LocalCurrencyConverter(new URL('rates', settings.devServicesBase).toString());
+export function createCurrencyConverter(settings: ConverterSettings): CurrencyConverter {
+  return new RateTableConverter(settings.ratesUrl);
 }

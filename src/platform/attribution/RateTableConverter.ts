@@ -1,5 +1,6 @@
-// Local stand-in for the exchange-rate service: the day's table of units per US dollar from the
-// reference server's /dev/rates, fetched once per local day and shared by concurrent lookups.
+// The currency converter: the day's table of units per US dollar from the server's rates route
+// (GET /rates, the reference server's production route), fetched once per local day and shared by
+// concurrent lookups.
 import { httpRequest } from '../http';
 import type { CurrencyConverter } from './Attribution';
 
@@ -40,7 +41,7 @@ export function roundCents(value: number): number {
   return cents === 0 ? 0 : (Math.sign(value) * cents) / 100;
 }
 
-export class LocalCurrencyConverter implements CurrencyConverter {
+export class RateTableConverter implements CurrencyConverter {
   private table: { day: string; rates: Rates } | undefined;
   private pending: Promise<Rates | undefined> | undefined;
 

@@ -1,8 +1,8 @@
-// The local currency converter against a real local server: the conversion and its rounding, the
+// The currency converter against a real local server: the conversion and its rounding, the
 // answer 0 whenever the rate cannot be had, and one table per local day.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingServer } from '../../../tests/support/RecordingServer';
-import { LocalCurrencyConverter, roundCents } from './LocalCurrencyConverter';
+import { RateTableConverter, roundCents } from './RateTableConverter';
 
 const server = new RecordingServer();
 const TABLE = { date: '2026-12-01', base: 'usd', rates: { eur: 0.8, jpy: 150, gbp: 2, xyz: 4 } };
@@ -10,7 +10,7 @@ let reply: string;
 let status: number;
 beforeAll(async () => {
   await server.start();
-  server.route('/dev/rates', (_req, res) => RecordingServer.json(res, status, reply));
+  server.route('/rates', (_req, res) => RecordingServer.json(res, status, reply));
 });
 afterAll(() => server.stop());
 
@@ -21,7 +21,7 @@ beforeEach(() => {
   clock = new Date(2026, 11, 1, 9, 0).getTime();
   server.requests.length = 0;
 });
-const converter = () => new LocalCurrencyConverter(server.url('/dev/rates'), () => clock);
+const converter = () => new RateTableConverter(server.url('/rates'), () => clock);
 
 describe('toUsd', () => {
   it.each<[number, string, number]>([
@@ -73,7 +73,7 @@ describe('toUsd', () => {
     await gone.start();
     const url = gone.url('/dev/rates');
     await gone.stop();
-    expect(await new LocalCurrencyConverter(url).toUsd(10, 'eur')).toBe(0);
+    expect(await new RateTableConverter(url).toUsd(10, 'eur')).toBe(0);
   });
 });
 
