@@ -148,8 +148,11 @@ afterEach(async () => {
   p.mounted.unmount();
   vi.useRealTimers();
   await server.stop();
-  const refusedUpload = `PUT ${server.url(STORAGE)}?sig=ab 403 (Forbidden)`;
-  expect(pageConsole.take().filter((e) => e !== 'ECONNRESET' && e !== refusedUpload)).toEqual([]);
+  // the test DOM reports each error status this file answers on purpose
+  const answeredError = new RegExp(`^(PUT|POST) ${server.origin}/\\S+ [45]\\d\\d `);
+  expect(pageConsole.take().filter((e) => e !== 'ECONNRESET' && !answeredError.test(e))).toEqual(
+    [],
+  );
 });
 
 /** Opens a run the way the page does, on a route of its own above the home route. */
@@ -468,6 +471,16 @@ describe('failures', () => {
     ['a reply with code 500', json('{"code":500,"data":null,"message":"quota"}'), 'refused'],
     ['a reply without data', json('{"code":200,"message":""}'), 'refused'],
     ['a reply without a task id', json('{"code":200,"data":{"userId":3}}'), 'refused'],
+    [
+      'an HTTP 500 carrying code 500',
+      (_q, res) => RecordingServer.json(res, 500, '{"code":500,"data":null,"message":"engine"}'),
+      'refused',
+    ],
+    [
+      'a gateway that cannot reach the server',
+      (_q, res) => RecordingServer.json(res, 502, '{}'),
+      'unreachable',
+    ],
     ['a dropped connection', drop, 'unreachable'],
   ])(
     'a creation answered with %s stops the run without polling; Try again creates the task anew',
@@ -511,10 +524,10 @@ describe('failures', () => {
     ],
     ['an address request whose connection drops', ADDRESS, drop, 'unreachable'],
     [
-      'an upload the storage refuses',
+      'an upload address the storage no longer takes',
       STORAGE,
       (_q, res) => RecordingServer.json(res, 403, '{}'),
-      'unreachable',
+      'refused',
     ],
   ])(
     '%s stops the run before the task is created; Try again starts from the address request',
@@ -545,6 +558,39 @@ describe('failures', () => {
         `${API}report/createImg2Img`,
       ]);
       expect(state.failure).toBeNull();
+    },
+  );
+});
+
+describe('a picture the storage will never take', () => {
+  it.each<[string, string, Handler | null]>([
+    [
+      'a picture too big (413)',
+      'picked/1_cat.png',
+      (_q, res) => RecordingServer.json(res, 413, '{}'),
+    ],
+    [
+      'a type the storage does not take (415)',
+      'picked/1_cat.png',
+      (_q, res) => RecordingServer.json(res, 415, '{}'),
+    ],
+    ['a local file that cannot be read', 'picked/gone.png', null],
+  ])(
+    '%s says so and offers another picture instead of trying the same again',
+    async (_t, path, storage) => {
+      if (storage) server.route(STORAGE, storage);
+      p.GenerateParamManager.setReferencePicture(path);
+      const route = await startRun();
+      await accepted();
+      expect(state.failure).toBe('unusable');
+      expect(createRequests()).toBe(0);
+      // an unreadable file is known before anything is sent
+      expect(paths().includes(ADDRESS)).toBe(storage !== null);
+      const sent = server.requests.length;
+      await p.flush(() => state.onChooseAnother());
+      expect(p.navigator.routes).not.toContain(route);
+      expect(p.mainParam.selectImagePath).toBeNull();
+      expect(server.requests.length).toBe(sent);
     },
   );
 });

@@ -8,6 +8,8 @@ import { TextGradient } from '../customwidget/TextGradient';
 import { debugLog } from '../global/config';
 import { GenerateParamManager } from '../manager/GenerateParamManager';
 import { InsClassifyDataManager } from '../manager/InsClassifyDataManager';
+import { readFile } from '../platform/Files';
+import { httpStatusOf } from '../platform/http';
 import { preferences } from '../platform/Preferences';
 import { LottieAnimation } from '../platform/ui/LottieAnimation';
 import { usePopGuard, type PopGuard } from '../platform/ui/Navigator';
@@ -40,6 +42,7 @@ export const GENERATING_TEXT = 'Generating...';
 export const GENERATING_BANNER = 'generatingBanner';
 export const GENERATE_FAILED_TITLE = 'Generation failed';
 export const TRY_AGAIN_TEXT = 'Try again';
+export const CHOOSE_ANOTHER_TEXT = 'Choose another picture';
 /** Preference key: when the server accepted the last task, in milliseconds since the epoch. */
 export const GENERATE_TIME_KEY = 'generateTime';
 
@@ -47,10 +50,24 @@ export const FAILURE_TEXTS = {
   refused: 'The picture could not be started. Please try again.',
   failed: 'The picture could not be made. Please try again.',
   unreachable: 'The server could not be reached. Check your connection and try again.',
+  unusable: "This picture can't be used. Please choose another one.",
 } as const;
 
-/** Why a run stopped: the server answered with a refusal, or could not be reached. */
+/** Why a run stopped: the server refused the task, the picture could not be made, the server
+ * could not be reached, or the reference picture is one the storage will never take. */
 export type GenerateFailure = keyof typeof FAILURE_TEXTS;
+
+/** Statuses a proxy answers for a server it cannot reach. */
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
+/** The storage's answers for a picture too big or of a type it does not take. */
+const UNUSABLE_PICTURE_STATUSES = new Set([413, 415]);
+
+/** What a request's error callback text says failed: an answered status is a refusal (but for a
+ * gateway's), anything else the connection. */
+function failureOf(message: string): GenerateFailure {
+  const status = httpStatusOf(message);
+  return status === undefined || GATEWAY_STATUSES.has(status) ? 'unreachable' : 'refused';
+}
 
 export type GenerateTaskKind = 'text' | 'picture' | 'inspiration' | 'guide';
 
@@ -169,6 +186,16 @@ export class GenerateProcessPageState extends State<GenerateProcessPageProps> {
     // a reply that arrives after the run moved on (a new attempt, a failure, leaving) is ignored
     const stale = () => attempt !== this._attempt;
     void (async () => {
+      let picture: Blob;
+      try {
+        picture = await readFile(path);
+      } catch (e) {
+        debugLog(`reference picture unreadable: ${e instanceof Error ? e.message : String(e)}`);
+        this._fail(attempt, 'unusable');
+        return;
+      }
+      if (stale()) return;
+      let uploading = false;
       try {
         const response = await DioUtils.responseOf((ok, err) =>
           ApiUploadFileManager.getAwsImg2ImgUrl(ApiUploadFileManager.fileNameOf(path), ok, err),
@@ -181,9 +208,11 @@ export class GenerateProcessPageState extends State<GenerateProcessPageProps> {
         }
         const bean = address.data;
         GenerateParamManager.setUploadedPictureUrl(bean.showUrl);
+        uploading = true;
         await DioUtils.responseOf((ok, err) =>
-          ApiUploadFileManager.putImageFileToAws(bean.uploadUrl, path, ok, err),
+          ApiUploadFileManager.putImageFileToAws(bean.uploadUrl, picture, ok, err),
         );
+        uploading = false;
         if (stale()) return;
         // the address itself, not the shared field: a result page closing under this run clears that
         const param = new InCreateImg2ImgParam({
@@ -196,9 +225,12 @@ export class GenerateProcessPageState extends State<GenerateProcessPageProps> {
         this._onCreateReply(attempt, created);
       } catch (e) {
         debugLog(`error:${e instanceof Error ? e.message : String(e)}`);
-        // one of the three requests did not get through, or the chain itself broke: either way
-        // the run stops with a message instead of waiting for nothing
-        this._fail(attempt, e instanceof RequestFailure ? 'unreachable' : 'failed');
+        // one of the three requests failed, or the chain itself broke: either way the run stops
+        // with what failed instead of waiting for nothing
+        if (!(e instanceof RequestFailure)) return this._fail(attempt, 'failed');
+        const status = httpStatusOf(e.message);
+        const unusable = uploading && status !== undefined && UNUSABLE_PICTURE_STATUSES.has(status);
+        this._fail(attempt, unusable ? 'unusable' : failureOf(e.message));
       }
     })();
   }
@@ -244,7 +276,7 @@ export class GenerateProcessPageState extends State<GenerateProcessPageProps> {
 
   private _onCreateError(attempt: number, message: string): void {
     debugLog(message);
-    this._fail(attempt, 'unreachable');
+    this._fail(attempt, failureOf(message));
   }
 
   reportTemplate(): void {
@@ -333,6 +365,14 @@ export class GenerateProcessPageState extends State<GenerateProcessPageProps> {
     this.setState(() => (this.failure = kind));
   }
 
+  /** A picture the storage will never take: back to where the run was started, without it, so
+   * another one can be chosen. */
+  onChooseAnother(): void {
+    if (this.failure !== 'unusable') return;
+    GenerateParamManager.clearReferencePicture();
+    this._leave();
+  }
+
   /** Polls the accepted task again, or submits the task anew when none was accepted. */
   onTryAgain(): void {
     if (this.failure === null || this._finished) return;
@@ -395,10 +435,14 @@ export class GenerateProcessPageState extends State<GenerateProcessPageProps> {
 function GenerateFailureView({
   failure,
   onTryAgain,
+  onChooseAnother,
 }: {
   failure: GenerateFailure;
   onTryAgain: () => void;
+  onChooseAnother: () => void;
 }) {
+  // trying the same picture again would only be refused again
+  const chooseAnother = failure === 'unusable';
   return (
     <div
       className="process-failure"
@@ -412,10 +456,10 @@ function GenerateFailureView({
       <button
         type="button"
         className="plain-button process-try-again"
-        onClick={onTryAgain}
+        onClick={chooseAnother ? onChooseAnother : onTryAgain}
         style={{ marginTop: SizeUtils.h(60), height: SizeUtils.h(98), width: SizeUtils.w(400) }}
       >
-        {TRY_AGAIN_TEXT}
+        {chooseAnother ? CHOOSE_ANOTHER_TEXT : TRY_AGAIN_TEXT}
       </button>
     </div>
   );
@@ -440,7 +484,11 @@ export function GenerateProcessPage(props: GenerateProcessPageProps) {
         )}
       </div>
       {state.failure !== null ? (
-        <GenerateFailureView failure={state.failure} onTryAgain={() => state.onTryAgain()} />
+        <GenerateFailureView
+          failure={state.failure}
+          onTryAgain={() => state.onTryAgain()}
+          onChooseAnother={() => state.onChooseAnother()}
+        />
       ) : (
         <div className="process-column" style={{ paddingTop: SizeUtils.h(260) }}>
           <LottieAnimation

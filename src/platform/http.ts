@@ -32,6 +32,19 @@ export class HttpError extends Error {
   }
 }
 
+const STATUS_DESCRIPTION = /^Http status error \[(\d{3})\]$/;
+
+function statusError(status: number): HttpError {
+  return new HttpError('status', `Http status error [${status}]`, status);
+}
+
+/** The status of a reply outside 200–299 from its failure description, which is all an error
+ * callback is handed; undefined for every other failure (connection, time-out, a local file). */
+export function httpStatusOf(description: string): number | undefined {
+  const match = STATUS_DESCRIPTION.exec(description);
+  return match ? Number(match[1]) : undefined;
+}
+
 export interface HttpRequest {
   method: string;
   url: string;
@@ -208,7 +221,7 @@ function sendXhr<T>(
       if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED || headersIn) return;
       headersIn = true;
       if (xhr.status < 200 || xhr.status > 299) {
-        fail(new HttpError('status', `Http status error [${xhr.status}]`, xhr.status));
+        fail(statusError(xhr.status));
       } else {
         receiving();
       }
@@ -221,7 +234,7 @@ function sendXhr<T>(
     xhr.onload = () => {
       if (done) return;
       if (xhr.status < 200 || xhr.status > 299) {
-        fail(new HttpError('status', `Http status error [${xhr.status}]`, xhr.status));
+        fail(statusError(xhr.status));
         return;
       }
       finish();
@@ -289,7 +302,7 @@ async function sendNative<T>(
       }),
     ]);
     if (res.status < 200 || res.status > 299) {
-      throw new HttpError('status', `Http status error [${res.status}]`, res.status);
+      throw statusError(res.status);
     }
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(res.headers)) headers[name.toLowerCase()] = value;
@@ -358,7 +371,7 @@ async function send<T>(
     }
     if (res.status < 200 || res.status > 299) {
       res.body?.cancel().catch(() => undefined);
-      throw new HttpError('status', `Http status error [${res.status}]`, res.status);
+      throw statusError(res.status);
     }
     const headers: Record<string, string> = {};
     res.headers.forEach((value, name) => {
