@@ -51,7 +51,7 @@ export function setupApiScope(api: FastifyInstance): void {
 /** Envelope error with HTTP 200: the app tells failures by `code` alone. */
 function answerApiError(err: unknown, request: FastifyRequest, reply: FastifyReply) {
   const envelope = envelopeForError(err);
-  if (envelope.code >= 500) request.log.error({ err }, 'request failed');
+  if (envelope.code === Code.internal) request.log.error({ err }, 'request failed');
   return reply.code(200).send(envelope);
 }
 

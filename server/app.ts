@@ -10,6 +10,7 @@ import { catalogueDefaults, styleLooks } from './catalogue/defaults.ts';
 import { CataloguePictures, registerCataloguePictureRoutes } from './catalogue/pictures.ts';
 import { corsOrigin, registerCors } from './cors.ts';
 import { openDb } from './db.ts';
+import { DiskSpace } from './diskSpace.ts';
 import { rateTableDefaults } from './devServices.ts';
 import { Code, envelopeForError, fail } from './envelope.ts';
 import { type Limits, resolveLimits } from './limits.ts';
@@ -35,6 +36,7 @@ import {
   loadOrCreateSecret,
   registerStorageRoutes,
 } from './storage.ts';
+import { ORPHAN_GRACE_MS, UploadSweeper } from './uploadSweep.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -136,6 +138,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const publicUrl = opts.publicUrl === undefined ? undefined : publicOrigin(opts.publicUrl);
   const corsOrigins = (opts.corsOrigins ?? []).map(corsOrigin);
   const limits = httpLimitsFrom(opts.httpLimits);
+  const resolved = resolveLimits(opts.limits);
   const trust = proxyTrust(opts.trustProxy);
   const metricsAllow = metricsAllowFrom(opts.metricsAllow);
   const appOrigins = [...(opts.appOrigins ?? []), ...(publicUrl ? [publicUrl] : [])].map(
@@ -153,10 +156,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // On PostgreSQL the server may be one of several nodes: nothing that must hold across them is
   // kept in this process alone.
   const shared = db.backend === 'postgres';
+  const disk = new DiskSpace(opts.dataDir, resolved.minFreeDiskBytes);
   const generator =
     opts.generator ??
     new ProceduralGenerator(styleLooks(catalogueDefaults()), {
-      maxPixels: resolveLimits(opts.limits).maxPicturePixels,
+      maxPixels: resolved.maxPicturePixels,
     });
 
   const app = Fastify({
@@ -219,8 +223,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     pollMs: opts.pollMs,
   });
   // Work left unfinished by the last stop goes on once the server is ready.
-  app.addHook('onReady', () => queue.resume());
+  const sweeper = new UploadSweeper(
+    storage,
+    {
+      referenceKeys: () => db.tasks.referenceKeys(),
+      headPictureUrls: () => db.users.headPictureUrls(),
+    },
+    { uploadTtlMs: resolved.uploadTtlHours * 3600_000, orphanGraceMs: ORPHAN_GRACE_MS },
+    app.log,
+  );
+  app.addHook('onReady', async () => {
+    await sweeper.start();
+    await queue.resume();
+  });
   app.addHook('onClose', async () => {
+    await sweeper.stop();
     await queue.close();
     await db.close();
   });
@@ -228,7 +245,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Outside the app's endpoints errors keep their HTTP status; the body has the envelope's shape.
   app.setErrorHandler((err, request, reply) => {
     const envelope = envelopeForError(err);
-    if (envelope.code >= 500) request.log.error({ err }, 'request failed');
+    if (envelope.code === Code.internal) request.log.error({ err }, 'request failed');
     return reply.code(envelope.code).send(envelope);
   });
   app.setNotFoundHandler((request, reply) => {
@@ -243,6 +260,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     storage,
     userExists: async (userId) => (await db.users.findById(userId)) !== undefined,
     maxPicturePixels: opts.limits?.maxPicturePixels,
+    uploadQuotaBytes: resolved.uploadQuotaBytes,
+    disk,
   });
   const pictures = new CataloguePictures(
     opts.dataDir,
@@ -294,7 +313,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         limits: opts.limits,
         sharedCounts: shared ? db.rateCounters : undefined,
       });
-      registerUploadRoutes(api, { users: db.users, storage });
+      registerUploadRoutes(api, {
+        users: db.users,
+        storage,
+        limits: opts.limits,
+        sharedCounts: shared ? db.rateCounters : undefined,
+      });
       registerCatalogueRoutes(api, { catalogue: db.catalogue });
       registerReportRoutes(api, {
         users: db.users,
@@ -304,6 +328,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         queue,
         limits: opts.limits,
         sharedCounts: shared ? db.rateCounters : undefined,
+        disk,
       });
     },
     { prefix: API_PREFIX },

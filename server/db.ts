@@ -218,6 +218,16 @@ export class UserStore {
       .executeTakeFirst();
   }
 
+  /** Every head picture address a user has set. */
+  async headPictureUrls(): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('users')
+      .select('head_sculpture_url as url')
+      .where('head_sculpture_url', '!=', '')
+      .execute();
+    return rows.map((row) => row.url);
+  }
+
   /** Removes the user; returns the removed row, undefined when there was none. */
   delete(device: string): Promise<UserRow | undefined> {
     return this.db

@@ -16,6 +16,8 @@ export const Code = {
   /** A rate or a cap was reached; the message says which. */
   tooMany: 429,
   internal: 500,
+  /** The server's disk is under its free-space floor: nothing new is stored for now. */
+  noSpace: 507,
 } as const;
 
 export function ok<T>(data: T): Envelope<T> {

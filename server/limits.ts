@@ -1,6 +1,8 @@
-// How much one device, one address and one user may ask of the server: task creations and
-// registrations per minute (counted in memory, so a restart forgets them), unfinished tasks at
-// once, and the largest picture an upload may declare. Each has an environment setting.
+// How much one device, one address and one user may ask of the server: task creations,
+// registrations and upload addresses per minute (counted in memory, so a restart forgets them),
+// unfinished tasks at once, the largest picture an upload may declare, the bytes a user's uploads
+// may hold, how long an unused upload is kept and the free disk under which nothing new is
+// stored. Each has an environment setting.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, Code } from './envelope.ts';
@@ -20,6 +22,16 @@ export interface Limits {
   unfinishedTasksPerUser: number;
   /** The most pixels (width × height) an uploaded picture may declare. */
   maxPicturePixels: number;
+  /** Upload addresses one device may ask for per minute (the app asks one per picture). */
+  uploadAddressesPerDevicePerMinute: number;
+  /** Upload addresses one address may ask for per minute, all its devices together. */
+  uploadAddressesPerAddressPerMinute: number;
+  /** Bytes one user's uploads (head and reference pictures) may hold on disk at once. */
+  uploadQuotaBytes: number;
+  /** Hours an upload no task and no profile uses is kept. */
+  uploadTtlHours: number;
+  /** Free bytes on the data folder's disk under which uploads and new tasks are refused. */
+  minFreeDiskBytes: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -29,6 +41,11 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   registrationsPerAddressPerMinute: 60,
   unfinishedTasksPerUser: 10,
   maxPicturePixels: DEFAULT_MAX_PICTURE_PIXELS,
+  uploadAddressesPerDevicePerMinute: 20,
+  uploadAddressesPerAddressPerMinute: 300,
+  uploadQuotaBytes: 200 * 1024 * 1024,
+  uploadTtlHours: 24,
+  minFreeDiskBytes: 1024 * 1024 * 1024,
 };
 
 type CountLimit = Exclude<keyof Limits, 'maxPicturePixels'>;
@@ -40,14 +57,23 @@ export const LIMIT_SETTINGS: Readonly<Record<CountLimit, string>> = {
   registrationsPerDevicePerMinute: 'REGISTRATIONS_PER_DEVICE_PER_MINUTE',
   registrationsPerAddressPerMinute: 'REGISTRATIONS_PER_ADDRESS_PER_MINUTE',
   unfinishedTasksPerUser: 'UNFINISHED_TASKS_PER_USER',
+  uploadAddressesPerDevicePerMinute: 'UPLOAD_ADDRESSES_PER_DEVICE_PER_MINUTE',
+  uploadAddressesPerAddressPerMinute: 'UPLOAD_ADDRESSES_PER_ADDRESS_PER_MINUTE',
+  uploadQuotaBytes: 'UPLOAD_QUOTA_BYTES',
+  uploadTtlHours: 'UPLOAD_TTL_HOURS',
+  minFreeDiskBytes: 'MIN_FREE_DISK_BYTES',
 };
 
 const MAX_LIMIT = 1_000_000_000;
 const MAX_PIXELS = 2 ** 32;
+/** Byte counts go past a billion; a pebibyte is more than any disk here. */
+const MAX_BYTES = 2 ** 50;
+const maxOf = (key: string) => (key.endsWith('Bytes') ? MAX_BYTES : MAX_LIMIT);
 
-function checked(name: string, value: number): number {
-  if (!Number.isSafeInteger(value) || value < 1 || value > MAX_LIMIT) {
-    throw new Error(`${name} must be an integer from 1 to ${MAX_LIMIT}, got ${String(value)}`);
+function checked(key: string, name: string, value: number): number {
+  const max = maxOf(key);
+  if (!Number.isSafeInteger(value) || value < 1 || value > max) {
+    throw new Error(`${name} must be an integer from 1 to ${max}, got ${String(value)}`);
   }
   return value;
 }
@@ -55,7 +81,7 @@ function checked(name: string, value: number): number {
 /** Every limit, the given ones over the defaults; throws naming a limit out of range. */
 export function resolveLimits(given: Partial<Limits> = {}): Limits {
   const limits = { ...DEFAULT_LIMITS, ...given };
-  for (const key of Object.keys(LIMIT_SETTINGS) as CountLimit[]) checked(key, limits[key]);
+  for (const key of Object.keys(LIMIT_SETTINGS) as CountLimit[]) checked(key, key, limits[key]);
   const pixels = limits.maxPicturePixels;
   if (!Number.isSafeInteger(pixels) || pixels < 1 || pixels > MAX_PIXELS) {
     throw new Error(`maxPicturePixels must be an integer from 1 to ${MAX_PIXELS}`);
@@ -69,12 +95,12 @@ export function limitsFrom(env: Record<string, string | undefined>): Limits {
   for (const [key, name] of Object.entries(LIMIT_SETTINGS) as [CountLimit, string][]) {
     const text = env[name];
     if (text === undefined || text === '') continue;
-    if (!/^[0-9]{1,10}$/.test(text)) {
+    if (!/^[0-9]{1,16}$/.test(text)) {
       throw new Error(
-        `${name} must be an integer from 1 to ${MAX_LIMIT}, got ${JSON.stringify(text)}`,
+        `${name} must be an integer from 1 to ${maxOf(key)}, got ${JSON.stringify(text)}`,
       );
     }
-    limits[key] = checked(name, Number(text));
+    limits[key] = checked(key, name, Number(text));
   }
   return limits;
 }

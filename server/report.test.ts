@@ -279,9 +279,11 @@ describe('generation tasks', () => {
       });
       expect(task.rname).toBe('img2img');
       const { record } = await finished('painter', task.id);
-      // the task's own copy of the upload
+      // the task's own copy of the upload, named after it whole
+      const upload = new URL(imgBucketUrl).pathname.split('/').at(-1)!;
+      expect(upload).toMatch(/^[0-9a-f]{16}-reference$/);
       expect(record.paramBucketUrl).toMatch(
-        new RegExp(`^${ORIGIN}/storage/reference/${task.userId}/[0-9a-f]{16}-reference$`),
+        new RegExp(`^${ORIGIN}/storage/reference/${task.userId}/[0-9a-f]{16}-${upload}$`),
       );
       const picture = await fetchPicture(record.resultBucketUrl);
       expect(await sharp(picture.bytes).metadata()).toMatchObject({ width: 1024, height: 576 });

@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { ApiError, ok } from './envelope.ts';
+import type { DiskSpace } from './diskSpace.ts';
 import { DEFAULT_MAX_PICTURE_PIXELS } from './pictureLimits.ts';
 import { ensureDirUnder, isFileUnder, openFileUnder, readFileUnder } from './safeFiles.ts';
 
@@ -17,6 +18,7 @@ export type UploadKind = 'head' | 'img2img';
  * the reference picture a task took when it was accepted. */
 export type StorageKind = UploadKind | 'result' | 'reference';
 const STORAGE_KINDS: StorageKind[] = ['head', 'img2img', 'result', 'reference'];
+const UPLOAD_KINDS: UploadKind[] = ['head', 'img2img'];
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 export const DEFAULT_UPLOAD_TTL_SECONDS = 15 * 60;
@@ -98,6 +100,27 @@ export function sniffPicture(bytes: Buffer): Sniffed | undefined {
   return undefined;
 }
 
+/** A user's uploads would hold more than the quota. */
+export class QuotaError extends Error {
+  constructor(
+    readonly usedBytes: number,
+    readonly quotaBytes: number,
+  ) {
+    super(
+      `your uploads hold ${usedBytes} bytes; with this picture they would pass the quota of ` +
+        `${quotaBytes} bytes`,
+    );
+    this.name = 'QuotaError';
+  }
+}
+
+export interface StoredEntry {
+  /** The keys that may name the file: its key without the extension, then its whole name. */
+  keys: string[];
+  size: number;
+  changedMs: number;
+}
+
 export interface StoredFile {
   handle: fs.promises.FileHandle;
   /** The picture type its first bytes show. */
@@ -115,6 +138,8 @@ export class UploadStorage {
   private readonly tmpDir: string;
   /** Upload keys whose PUT is under way, so that two at once cannot both get through. */
   private readonly uploading = new Set<string>();
+  /** Each user's last upload write, which the next one waits for. */
+  private readonly userWrites = new Map<number, Promise<void>>();
 
   constructor(
     dataDir: string,
@@ -153,7 +178,9 @@ export class UploadStorage {
   async copyForTask(key: string): Promise<string | undefined> {
     const bytes = await this.read(key);
     if (!bytes) return undefined;
-    const copy = newKey('reference', userIdOfKey(key), path.posix.basename(key).slice(17));
+    // Named after the upload whole (its random id included), so the upload it came from can be
+    // told from the copy's key alone: an upload a task used is kept (see usedUploadOf).
+    const copy = newKey('reference', userIdOfKey(key), path.posix.basename(key));
     await this.write(copy, bytes);
     return copy;
   }
@@ -205,16 +232,68 @@ export class UploadStorage {
    * Stores an upload under its key, once: undefined when stored, else why not (an address that
    * has been used already, or is in use right now).
    */
-  async upload(key: string, bytes: Buffer): Promise<string | undefined> {
+  async upload(key: string, bytes: Buffer, quotaBytes = Infinity): Promise<string | undefined> {
     if (this.uploading.has(key)) return 'this upload address is in use';
     this.uploading.add(key);
     try {
       if (await this.has(key)) return 'this upload address has been used';
-      await this.write(key, bytes);
+      // One upload of a user at a time is measured and written, so that uploads side by side
+      // cannot each find room under the quota and together pass it.
+      const userId = userIdOfKey(key);
+      const before = this.userWrites.get(userId) ?? Promise.resolve();
+      const turn = before.then(async () => {
+        const used = await this.uploadedBytes(userId);
+        if (used + bytes.length > quotaBytes) throw new QuotaError(used, quotaBytes);
+        await this.write(key, bytes);
+      });
+      const settled = turn.catch(() => undefined);
+      this.userWrites.set(userId, settled);
+      try {
+        await turn;
+      } finally {
+        if (this.userWrites.get(userId) === settled) this.userWrites.delete(userId);
+      }
       return undefined;
     } finally {
       this.uploading.delete(key);
     }
+  }
+
+  /** Bytes the user's uploads (head and reference pictures) hold now. */
+  async uploadedBytes(userId: number): Promise<number> {
+    let total = 0;
+    for (const kind of UPLOAD_KINDS) {
+      for (const file of await this.filesIn(kind, userId)) total += file.size;
+    }
+    return total;
+  }
+
+  /**
+   * Every stored file of a kind, with the keys that may name it, its size and last change.
+   * Symlinks and anything else but plain files are skipped.
+   */
+  async stored(kind: StorageKind): Promise<StoredEntry[]> {
+    const users = await readdirOrNone(path.join(this.root, kind));
+    const entries: StoredEntry[] = [];
+    for (const user of users) {
+      if (/^[1-9][0-9]{0,15}$/.test(user))
+        entries.push(...(await this.filesIn(kind, Number(user))));
+    }
+    return entries;
+  }
+
+  private async filesIn(kind: StorageKind, userId: number): Promise<StoredEntry[]> {
+    const dir = path.join(this.root, kind, String(userId));
+    const entries: StoredEntry[] = [];
+    for (const name of await readdirOrNone(dir)) {
+      const stat = await fs.promises.lstat(path.join(dir, name)).catch(() => undefined);
+      if (!stat?.isFile()) continue;
+      // A file named by its type is its key with the extension; a legacy file's name is its key.
+      const stem = name.replace(/\.(png|jpg|webp|gif)$/, '');
+      const keys = [stem, name].map((n) => `${kind}/${userId}/${n}`).filter(isValidKey);
+      if (keys.length > 0) entries.push({ keys, size: stat.size, changedMs: stat.mtimeMs });
+    }
+    return entries;
   }
 
   /**
@@ -338,6 +417,28 @@ async function syncFolder(dir: string): Promise<void> {
 
 const isUploadKey = (key: string) => key.startsWith('head/') || key.startsWith('img2img/');
 
+/** The names in a folder; none when it is missing or not a plain folder (a symlink, say). */
+async function readdirOrNone(dir: string): Promise<string[]> {
+  try {
+    if (!(await fs.promises.lstat(dir)).isDirectory()) return [];
+    return await fs.promises.readdir(dir);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return [];
+    throw err;
+  }
+}
+
+/**
+ * The reference upload a task's copy was taken from, when its key tells (copies name the upload
+ * whole after their own random id): `reference/7/<id>-<upload id>-<name>` → `img2img/7/<upload
+ * id>-<name>`. Copies made before they did so name no upload.
+ */
+export function usedUploadOf(referenceKey: string): string | undefined {
+  const match = /^reference\/([1-9][0-9]*)\/[0-9a-f]{16}-([0-9a-f]{16}-.+)$/.exec(referenceKey);
+  return match ? `img2img/${match[1]}/${match[2]}` : undefined;
+}
+
 /** The public address of a stored key on `origin` (scheme://host). */
 export function addressOf(key: string, origin: string): string {
   return `${origin}/storage/${key}`;
@@ -373,6 +474,10 @@ export interface StorageRouteDeps {
   userExists: (userId: number) => Promise<boolean>;
   /** The most pixels an upload's header may declare (default DEFAULT_MAX_PICTURE_PIXELS). */
   maxPicturePixels?: number;
+  /** Bytes one user's uploads may hold (default: no quota). */
+  uploadQuotaBytes?: number;
+  /** Refuses uploads while the disk is under its floor (default: no floor). */
+  disk?: DiskSpace;
 }
 
 /**
@@ -382,6 +487,8 @@ export interface StorageRouteDeps {
  */
 export function registerStorageRoutes(app: FastifyInstance, deps: StorageRouteDeps): void {
   const maxPixels = deps.maxPicturePixels ?? DEFAULT_MAX_PICTURE_PIXELS;
+  const quota = deps.uploadQuotaBytes ?? Infinity;
+  const tooMuch = (err: QuotaError) => new ApiError(413, err.message);
   // Async though nothing is awaited: Fastify fails the start on a throw in a plugin that
   // returns a promise, while one from a plain plugin function escapes uncaught.
   // eslint-disable-next-line @typescript-eslint/require-await
@@ -406,6 +513,11 @@ export function registerStorageRoutes(app: FastifyInstance, deps: StorageRouteDe
           if (await deps.storage.has(key)) {
             throw new ApiError(409, 'this upload address has been used');
           }
+          await deps.disk?.ensureRoom('uploads');
+          // Refused before the body is read when its announced length cannot fit.
+          const announced = Number(request.headers['content-length'] ?? 0);
+          const used = await deps.storage.uploadedBytes(userIdOfKey(key));
+          if (used + announced > quota) throw tooMuch(new QuotaError(used, quota));
         },
       },
       async (request) => {
@@ -421,7 +533,12 @@ export function registerStorageRoutes(app: FastifyInstance, deps: StorageRouteDe
             `the picture is ${size.width} × ${size.height} pixels, over the limit of ${maxPixels}`,
           );
         }
-        const refusal = await deps.storage.upload(keyOf(request), body);
+        let refusal: string | undefined;
+        try {
+          refusal = await deps.storage.upload(keyOf(request), body, quota);
+        } catch (err) {
+          throw err instanceof QuotaError ? tooMuch(err) : err;
+        }
         if (refusal) throw new ApiError(409, refusal);
         return ok(null);
       },

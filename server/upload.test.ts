@@ -30,7 +30,8 @@ let neighbourId: number;
 beforeAll(async () => {
   root = tempDir();
   dataDir = path.join(root, 'data');
-  app = await startServer(dataDir);
+  // Far more addresses a minute than a phone asks for: the tests ask for one each.
+  app = await startServer(dataDir, { limits: { uploadAddressesPerDevicePerMinute: 1000 } });
   baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
   userId = (await register('uploader')).data.userId;
   neighbourId = (await register('neighbour')).data.userId;

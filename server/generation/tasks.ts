@@ -203,6 +203,16 @@ export class TaskStore {
     return { rows, total: Number(n) };
   }
 
+  /** The storage keys of every task's reference copy. */
+  async referenceKeys(): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('generation_tasks')
+      .select('reference_key as key')
+      .where('reference_key', 'is not', null)
+      .execute();
+    return rows.flatMap((row) => (row.key === null ? [] : [row.key]));
+  }
+
   /** Tasks accepted but neither finished nor failed, oldest first. */
   unfinished(): Promise<TaskRow[]> {
     return this.select()

@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bodyObject, ReplyCache } from '../apiScope.ts';
 import type { CatalogueStore } from '../catalogue/store.ts';
+import type { DiskSpace } from '../diskSpace.ts';
 import type { UserRow, UserStore } from '../db.ts';
 import { ApiError, Code, ok } from '../envelope.ts';
 import type { GenerationQueue } from '../generation/queue.ts';
@@ -74,6 +75,8 @@ export interface ReportDeps {
    * statuses other nodes change, is built anew once it is LIST_MAX_AGE_MS old.
    */
   sharedCounts?: SharedRateCounts;
+  /** Refuses new tasks while the disk is under its floor (default: no floor). */
+  disk?: DiskSpace;
 }
 
 /** Under a second, so a poll on any node sees a status change within one. */
@@ -159,6 +162,7 @@ export function registerReportRoutes(api: FastifyInstance, deps: ReportDeps): vo
      * comes first: an attempt it refuses is not a task, so it must not use up the minute's count.
      */
     const admit = async (request: FastifyRequest, user: UserRow) => {
+      await deps.disk?.ensureRoom('new pictures');
       if ((await tasks.unfinishedCount(user.id)) >= limits.unfinishedTasksPerUser) throw overCap();
       for (const pass of gates) await pass(request);
     };

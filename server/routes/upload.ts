@@ -1,8 +1,17 @@
 // The upload-address endpoints: a pre-signed PUT address on this server and the public address
-// the picture will have, for a head picture or an image-to-image reference picture.
+// the picture will have, for a head picture or an image-to-image reference picture. Addresses
+// are limited per device and per address, so that no client can stockpile them.
 import type { FastifyInstance } from 'fastify';
 import type { UserStore } from '../db.ts';
 import { ApiError, Code, ok } from '../envelope.ts';
+import {
+  addressKey,
+  deviceKey,
+  gatesIn,
+  type Limits,
+  resolveLimits,
+  type SharedRateCounts,
+} from '../limits.ts';
 import { originOf } from '../origin.ts';
 import { safeFileName, type UploadKind, type UploadStorage } from '../storage.ts';
 import { unknownUser } from './user.ts';
@@ -14,15 +23,35 @@ const endpoints: [string, UploadKind][] = [
 
 export function registerUploadRoutes(
   api: FastifyInstance,
-  deps: { users: UserStore; storage: UploadStorage },
+  deps: {
+    users: UserStore;
+    storage: UploadStorage;
+    limits?: Partial<Limits>;
+    /** Other nodes share the database: the rates count with theirs. */
+    sharedCounts?: SharedRateCounts;
+  },
 ): void {
-  for (const [url, kind] of endpoints) {
-    api.post(url, async (request) => {
-      const user = await deps.users.find(request.deviceId);
-      if (!user) throw unknownUser();
-      const checked = safeFileName(request.headers.filename);
-      if ('error' in checked) throw new ApiError(Code.badRequest, checked.error);
-      return ok(deps.storage.issue(kind, user.id, checked.name, originOf(request)));
-    });
-  }
+  const limits = resolveLimits(deps.limits);
+  // Registered in a scope of their own, which the rate-limit plugin decorates.
+  void api.register(async (scope) => {
+    const gate = await gatesIn(scope, deps.sharedCounts);
+    const gates = [
+      gate(limits.uploadAddressesPerDevicePerMinute, deviceKey, 'upload addresses for this device'),
+      gate(
+        limits.uploadAddressesPerAddressPerMinute,
+        addressKey,
+        'upload addresses for this address',
+      ),
+    ];
+    for (const [url, kind] of endpoints) {
+      scope.post(url, async (request) => {
+        const user = await deps.users.find(request.deviceId);
+        if (!user) throw unknownUser();
+        const checked = safeFileName(request.headers.filename);
+        if ('error' in checked) throw new ApiError(Code.badRequest, checked.error);
+        for (const pass of gates) await pass(request);
+        return ok(deps.storage.issue(kind, user.id, checked.name, originOf(request)));
+      });
+    }
+  });
 }
