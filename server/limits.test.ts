@@ -171,12 +171,16 @@ describe('limit settings', () => {
         TASKS_PER_ADDRESS_PER_MINUTE: '',
         UNFINISHED_TASKS_PER_USER: '3',
         MAX_PICTURE_PIXELS: '1000',
+        MIN_FREE_DISK_BYTES: '5368709120',
+        UPLOAD_TTL_HOURS: '48',
       }),
     ).toEqual({
       ...DEFAULT_LIMITS,
       tasksPerDevicePerMinute: 5,
       unfinishedTasksPerUser: 3,
       maxPicturePixels: 1000,
+      minFreeDiskBytes: 5 * 2 ** 30,
+      uploadTtlHours: 48,
     });
   });
 
@@ -187,6 +191,10 @@ describe('limit settings', () => {
     ['REGISTRATIONS_PER_ADDRESS_PER_MINUTE', '1.5'],
     ['UNFINISHED_TASKS_PER_USER', ' 4'],
     ['MAX_PICTURE_PIXELS', '0'],
+    ['UPLOAD_QUOTA_BYTES', '200MiB'],
+    ['MIN_FREE_DISK_BYTES', String(2 ** 50 + 1)],
+    ['UPLOAD_TTL_HOURS', '0'],
+    ['UPLOAD_ADDRESSES_PER_DEVICE_PER_MINUTE', '2000000000'],
   ])('refuses %s=%j, naming it', (name, value) => {
     expect(() => limitsFrom({ [name]: value })).toThrow(name);
   });
