@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { API_PREFIX, setupApiScope } from './apiScope.ts';
+import { type BucketSettings, BucketStorage, registerBucketRoutes } from './bucket.ts';
 import { enforceBodyRate } from './bodyRate.ts';
 import { catalogueDefaults, styleLooks } from './catalogue/defaults.ts';
 import { CataloguePictures, registerCataloguePictureRoutes } from './catalogue/pictures.ts';
@@ -25,13 +26,14 @@ import { logSerializers, registerRequestId, requestIdOf } from './requestLog.ts'
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerRatesRoute } from './routes/rates.ts';
-import { registerReportRoutes } from './routes/report.ts';
+import { LIST_MAX_AGE_MS, registerReportRoutes } from './routes/report.ts';
 import { registerUploadRoutes } from './routes/upload.ts';
 import { registerUserRoutes } from './routes/user.ts';
 import { loadLegalPages, registerLegalPages } from './routes/legal.ts';
 import { registerSecurityHeaders, registerWebApp, sourceOrigin } from './routes/web.ts';
 import {
   DEFAULT_UPLOAD_TTL_SECONDS,
+  type PictureStorage,
   UploadStorage,
   loadOrCreateSecret,
   registerStorageRoutes,
@@ -42,6 +44,8 @@ export interface ServerOptions {
   dataDir: string;
   /** PostgreSQL (`postgres://user:password@host:port/db`) in place of SQLite in `dataDir`. */
   databaseUrl?: string;
+  /** An S3-compatible bucket for every picture in place of `dataDir` (STORAGE_BUCKET, …). */
+  bucket?: BucketSettings;
   /** How long a node's claim on a task holds unrenewed (default DEFAULT_LEASE_MS). */
   leaseMs?: number;
   /** How often a node on a shared database looks for work (default DEFAULT_POLL_MS). */
@@ -147,11 +151,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const legalPages = loadLegalPages(opts.legalDir);
   fs.mkdirSync(opts.dataDir, { recursive: true });
   const secret = loadOrCreateSecret(opts.dataDir);
-  const storage = new UploadStorage(
-    opts.dataDir,
-    secret,
-    opts.uploadTtlSeconds ?? DEFAULT_UPLOAD_TTL_SECONDS,
-  );
+  const uploadTtl = opts.uploadTtlSeconds ?? DEFAULT_UPLOAD_TTL_SECONDS;
+  const bucket = opts.bucket
+    ? new BucketStorage(opts.bucket, uploadTtl, resolveLimits(opts.limits).maxPicturePixels)
+    : undefined;
+  const storage: PictureStorage = bucket ?? new UploadStorage(opts.dataDir, secret, uploadTtl);
   const db = await openDb(opts.dataDir, opts.databaseUrl);
   // On PostgreSQL the server may be one of several nodes: nothing that must hold across them is
   // kept in this process alone.
@@ -223,23 +227,27 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     pollMs: opts.pollMs,
   });
   // Work left unfinished by the last stop goes on once the server is ready.
-  const sweeper = new UploadSweeper(
-    storage,
-    {
-      referenceKeys: () => db.tasks.referenceKeys(),
-      headPictureUrls: () => db.users.headPictureUrls(),
-    },
-    { uploadTtlMs: resolved.uploadTtlHours * 3600_000, orphanGraceMs: ORPHAN_GRACE_MS },
-    app.log,
-  );
+  // A bucket expires its unused uploads by its own lifecycle rules (see server/README.md).
+  const sweeper = bucket
+    ? undefined
+    : new UploadSweeper(
+        storage as UploadStorage,
+        {
+          referenceKeys: () => db.tasks.referenceKeys(),
+          headPictureUrls: () => db.users.headPictureUrls(),
+        },
+        { uploadTtlMs: resolved.uploadTtlHours * 3600_000, orphanGraceMs: ORPHAN_GRACE_MS },
+        app.log,
+      );
   app.addHook('onReady', async () => {
-    await sweeper.start();
+    await sweeper?.start();
     await queue.resume();
   });
   app.addHook('onClose', async () => {
-    await sweeper.stop();
+    await sweeper?.stop();
     await queue.close();
     await db.close();
+    bucket?.close();
   });
 
   // Outside the app's endpoints errors keep their HTTP status; the body has the envelope's shape.
@@ -256,18 +264,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(404).send(fail(Code.notFound, 'not found'));
   });
 
-  registerStorageRoutes(app, {
-    storage,
-    userExists: async (userId) => (await db.users.findById(userId)) !== undefined,
-    maxPicturePixels: opts.limits?.maxPicturePixels,
-    uploadQuotaBytes: resolved.uploadQuotaBytes,
-    disk,
-  });
+  if (bucket) {
+    registerBucketRoutes(app, bucket);
+  } else {
+    registerStorageRoutes(app, {
+      storage: storage as UploadStorage,
+      userExists: async (userId) => (await db.users.findById(userId)) !== undefined,
+      maxPicturePixels: opts.limits?.maxPicturePixels,
+      uploadQuotaBytes: resolved.uploadQuotaBytes,
+      disk,
+    });
+  }
   const pictures = new CataloguePictures(
     opts.dataDir,
     generator,
     (kind, id) => db.catalogue.source(kind, id),
     app.log,
+    bucket,
   );
   registerCataloguePictureRoutes(app, pictures);
   metrics.registerRoute(app, metricsAllow);
@@ -329,6 +342,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         limits: opts.limits,
         sharedCounts: shared ? db.rateCounters : undefined,
         disk,
+        // Other nodes change the statuses, and the bucket's addresses expire.
+        listMaxAgeMs: shared || bucket ? LIST_MAX_AGE_MS : undefined,
       });
     },
     { prefix: API_PREFIX },

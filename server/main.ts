@@ -1,5 +1,5 @@
-// Entry point: reads PORT, HOST, DATA_DIR, DATABASE_URL, STATIC_DIR, PUBLIC_URL, CORS_ORIGINS,
-// TRUST_PROXY, DEV_SERVICES=1, LOG=1, LEGAL_DIR, METRICS_ALLOW, RATES_SOURCE_URL
+// Entry point: reads PORT, HOST, DATA_DIR, DATABASE_URL, STORAGE_BUCKET (bucket.ts), STATIC_DIR,
+// PUBLIC_URL, CORS_ORIGINS, TRUST_PROXY, DEV_SERVICES=1, LOG=1, LEGAL_DIR, METRICS_ALLOW, RATES_SOURCE_URL
 // (NODE_ENV=production picks the default feed), the time-outs (REQUEST_TIMEOUT_MS,
 // HEADERS_TIMEOUT_MS, IDLE_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, MAX_REQUESTS_PER_SOCKET) and the
 // body-rate floor (MIN_BODY_BYTES_PER_SECOND, BODY_RATE_WINDOW_MS), the app's other origins
@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildServer, type HttpLimits } from './app.ts';
+import { bucketSettingsFrom } from './bucket.ts';
 import { corsOriginsFrom } from './cors.ts';
 import { taskGeneratorFrom } from './generator/settings.ts';
 import { limitsFrom } from './limits.ts';
@@ -98,6 +99,7 @@ fs.mkdirSync(dataDir, { recursive: true });
 const app = await buildServer({
   dataDir,
   databaseUrl: databaseUrlFrom(process.env.DATABASE_URL),
+  bucket: bucketSettingsFrom(process.env),
   staticDir: path.resolve(process.env.STATIC_DIR || 'dist'),
   logger: process.env.LOG === '1',
   publicUrl: process.env.PUBLIC_URL || undefined,

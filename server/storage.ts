@@ -17,7 +17,7 @@ export type UploadKind = 'head' | 'img2img';
 /** Upload kinds; `result` for the pictures generation tasks produce, `reference` for the copy of
  * the reference picture a task took when it was accepted. */
 export type StorageKind = UploadKind | 'result' | 'reference';
-const STORAGE_KINDS: StorageKind[] = ['head', 'img2img', 'result', 'reference'];
+export const STORAGE_KINDS: StorageKind[] = ['head', 'img2img', 'result', 'reference'];
 const UPLOAD_KINDS: UploadKind[] = ['head', 'img2img'];
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -133,7 +133,33 @@ export interface PresignedAddresses {
   showUrl: string;
 }
 
-export class UploadStorage {
+/** What the routes and the queue need of picture storage: the data folder, or a bucket. */
+export interface PictureStorage {
+  /** A fresh key for the user's picture and its two addresses on `origin` (scheme://host). */
+  issue(
+    kind: UploadKind,
+    userId: number,
+    safeName: string,
+    origin: string,
+  ): Promise<PresignedAddresses>;
+  resultKey(userId: number, taskId: number): string;
+  ownKeyOf(address: string, origin: string, kind: UploadKind, userId: number): string | undefined;
+  has(key: string): Promise<boolean>;
+  /**
+   * Why an upload may not be taken up by a task or a profile, or undefined when it may. Storage
+   * that checked the picture when it arrived has nothing left to refuse.
+   */
+  refusalOfUpload(key: string): Promise<ApiError | undefined>;
+  copyForTask(key: string): Promise<string | undefined>;
+  read(key: string): Promise<Buffer | undefined>;
+  write(key: string, bytes: Buffer): Promise<void>;
+  remove(key: string): Promise<void>;
+  removeUser(userId: number): Promise<void>;
+  /** The address a reply gives for a stored picture, for a client that reached us at `origin`. */
+  shownAddress(key: string, origin: string): Promise<string>;
+}
+
+export class UploadStorage implements PictureStorage {
   readonly root: string;
   private readonly tmpDir: string;
   /** Upload keys whose PUT is under way, so that two at once cannot both get through. */
@@ -157,7 +183,13 @@ export class UploadStorage {
   }
 
   /** A fresh key for the user's picture and its two addresses on `origin` (scheme://host). */
-  issue(kind: UploadKind, userId: number, safeName: string, origin: string): PresignedAddresses {
+  // eslint-disable-next-line @typescript-eslint/require-await -- the bucket's signing is async
+  async issue(
+    kind: UploadKind,
+    userId: number,
+    safeName: string,
+    origin: string,
+  ): Promise<PresignedAddresses> {
     const key = newKey(kind, userId, safeName);
     const expires = Math.floor(Date.now() / 1000) + this.ttlSeconds;
     const sig = this.sign('PUT', key, expires);
@@ -185,22 +217,18 @@ export class UploadStorage {
     return copy;
   }
 
-  /**
-   * The key behind `address` when it is exactly the public address, on `origin`, of a `kind`
-   * upload of this user; undefined for anything else (another user's, another host's, a
-   * malformed or path-like address), so no client text ever picks a file by itself.
-   */
+  /** See ownKeyIn. */
   ownKeyOf(address: string, origin: string, kind: UploadKind, userId: number): string | undefined {
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      return undefined;
-    }
-    if (url.origin !== new URL(origin).origin || url.username || url.password) return undefined;
-    if (url.search || url.hash || !url.pathname.startsWith('/storage/')) return undefined;
-    const key = url.pathname.slice('/storage/'.length);
-    return isValidKey(key) && key.startsWith(`${kind}/${userId}/`) ? key : undefined;
+    return ownKeyIn(address, origin, kind, userId);
+  }
+
+  /** Checked at the PUT, before the picture was stored. */
+  refusalOfUpload(): Promise<ApiError | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  shownAddress(key: string, origin: string): Promise<string> {
+    return Promise.resolve(addressOf(key, origin));
   }
 
   /** Whether a file is stored under the key (false for a malformed key). */
@@ -386,7 +414,30 @@ export class UploadStorage {
   }
 }
 
-function newKey(kind: StorageKind, userId: number, name: string): string {
+/**
+ * The key behind `address` when it is exactly the public address, on `origin`, of a `kind`
+ * upload of this user; undefined for anything else (another user's, another host's, a malformed
+ * or path-like address), so no client text ever picks a file by itself.
+ */
+export function ownKeyIn(
+  address: string,
+  origin: string,
+  kind: UploadKind,
+  userId: number,
+): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  if (url.origin !== new URL(origin).origin || url.username || url.password) return undefined;
+  if (url.search || url.hash || !url.pathname.startsWith('/storage/')) return undefined;
+  const key = url.pathname.slice('/storage/'.length);
+  return isValidKey(key) && key.startsWith(`${kind}/${userId}/`) ? key : undefined;
+}
+
+export function newKey(kind: StorageKind, userId: number, name: string): string {
   const key = `${kind}/${userId}/${crypto.randomBytes(8).toString('hex')}-${name}`;
   if (!isValidKey(key)) throw new Error('generated key does not match its own pattern');
   return key;
@@ -460,7 +511,9 @@ function keyOf(request: FastifyRequest): string {
  * What an uploaded picture's header declares; undefined when the header cannot be read. Only the
  * header is read, so a small file of huge dimensions costs nothing to check.
  */
-async function declaredSize(bytes: Buffer): Promise<{ width: number; height: number } | undefined> {
+export async function declaredSize(
+  bytes: Buffer,
+): Promise<{ width: number; height: number } | undefined> {
   try {
     const { width, height } = await sharp(bytes, { limitInputPixels: false }).metadata();
     return width > 0 && height > 0 ? { width, height } : undefined;

@@ -9,7 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import S3rver from 's3rver';
 import sharp from 'sharp';
+import zlib from 'node:zlib';
 import { expect } from 'vitest';
 import { buildServer, type ServerOptions } from './app.ts';
 import { openDb } from './db.ts';
@@ -219,5 +221,40 @@ export async function startForwardingProxy(target: string) {
   return {
     base: `http://127.0.0.1:${own}`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A PNG of one pixel whose header claims `width` × `height`: a pixel bomb's shape, tiny. */
+export async function declaring(width: number, height: number): Promise<Buffer> {
+  const bytes = Buffer.from(await png(1, 1));
+  // IHDR: length and type at 8, width and height at 16, its CRC over type and data at 29.
+  bytes.writeUInt32BE(width, 16);
+  bytes.writeUInt32BE(height, 20);
+  bytes.writeUInt32BE(zlib.crc32(bytes.subarray(12, 29)), 29);
+  return bytes;
+}
+
+/** The S3-compatible test server's fixed key pair, handed to the SDK through its usual chain. */
+export const TEST_BUCKET_KEYS = { AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER' };
+
+/**
+ * An S3-compatible server on 127.0.0.1 and a free port, its objects in a temp folder, with one
+ * empty bucket; the settings that point a server at it (path-style addressing).
+ */
+export async function startBucketServer(bucket = 'zelko-test') {
+  const server = new S3rver({
+    address: '127.0.0.1',
+    port: 0,
+    silent: true,
+    directory: tempDir(),
+    configureBuckets: [{ name: bucket }],
+  });
+  const { port } = await server.run();
+  const endpoint = `http://127.0.0.1:${port}`;
+  return {
+    endpoint,
+    settings: { bucket, endpoint, forcePathStyle: true, region: 'us-east-1' },
+    env: { STORAGE_BUCKET: bucket, S3_ENDPOINT: endpoint, S3_FORCE_PATH_STYLE: '1' },
+    close: () => server.close(),
   };
 }

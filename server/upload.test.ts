@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -10,6 +9,7 @@ import type { PresignedAddresses } from './storage.ts';
 import {
   anyText,
   call,
+  declaring,
   deviceId,
   identity,
   png,
@@ -397,16 +397,6 @@ describe('deleting a user', () => {
     expect((await put(pending.uploadUrl, await png())).statusCode).toBe(403);
   });
 });
-
-/** A small PNG whose header declares `width` × `height` (its pixel data stays 1 × 1). */
-async function declaring(width: number, height: number): Promise<Buffer> {
-  const bytes = Buffer.from(await png(1, 1));
-  // IHDR: length and type at 8, width and height at 16, its CRC over type and data at 29.
-  bytes.writeUInt32BE(width, 16);
-  bytes.writeUInt32BE(height, 20);
-  bytes.writeUInt32BE(zlib.crc32(bytes.subarray(12, 29)), 29);
-  return bytes;
-}
 
 function flipLast(hex: string): string {
   return hex.slice(0, -1) + (hex.endsWith('0') ? '1' : '0');

@@ -39,6 +39,11 @@ export class CataloguePictures {
       id: number,
     ) => Promise<PictureSource | undefined>,
     private readonly log?: FastifyBaseLogger,
+    /** Where the drawn pictures are kept instead of the data folder: a bucket nodes share. */
+    private readonly bucket?: {
+      get(name: string): Promise<Buffer | undefined>;
+      put(name: string, bytes: Buffer): Promise<void>;
+    },
   ) {
     this.root = path.join(dataDir, 'catalogue');
   }
@@ -64,13 +69,16 @@ export class CataloguePictures {
     id: number,
     source: PictureSource,
   ): Promise<Buffer> {
-    const stored = await readFileUnder(this.root, file);
+    const stored = this.bucket
+      ? await this.bucket.get(`catalogue/${file}`)
+      : await readFileUnder(this.root, file);
     if (stored) return stored;
     const bytes = await this.limiter.run(() =>
       this.generator.render({ ...source, ...SIZES[kind], seed: id, format: 'webp' }),
     );
     try {
-      await this.keep(kind, id, bytes);
+      if (this.bucket) await this.bucket.put(`catalogue/${file}`, bytes);
+      else await this.keep(kind, id, bytes);
     } catch (err) {
       // Drawn but not kept (a disk that is full, a file planted where the picture goes): it is
       // still the picture asked for, and it is drawn again next time.

@@ -10,7 +10,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PictureGenerator } from '../generator/PictureGenerator.ts';
 import { withPngText } from '../generator/pngText.ts';
-import type { UploadStorage } from '../storage.ts';
+import type { PictureStorage } from '../storage.ts';
 import { SENT, type TaskRow, type TaskStore, TaskStatus } from './tasks.ts';
 
 export const DEFAULT_GENERATION_MS = 3000;
@@ -36,7 +36,7 @@ export interface QueueObserver {
 
 export interface GenerationQueueDeps {
   tasks: TaskStore;
-  storage: UploadStorage;
+  storage: PictureStorage;
   generator: PictureGenerator;
   /** From creation to 5 at the least, for a generator that does not report its progress. */
   durationMs: number;

@@ -30,7 +30,7 @@ import {
 } from '../limits.ts';
 import { badRequest, idMember, integerMember, pagedList, paging, realMember } from '../members.ts';
 import { originOf } from '../origin.ts';
-import { addressOf, type UploadStorage } from '../storage.ts';
+import type { PictureStorage } from '../storage.ts';
 import { unknownUser } from './user.ts';
 
 export const MAX_PROMPT_LENGTH = 2000;
@@ -67,16 +67,18 @@ export interface ReportDeps {
   users: UserStore;
   tasks: TaskStore;
   catalogue: CatalogueStore;
-  storage: UploadStorage;
+  storage: PictureStorage;
   queue: GenerationQueue;
   limits?: Partial<Limits>;
-  /**
-   * Other nodes share the database: the rate limits count with theirs, and a task list, whose
-   * statuses other nodes change, is built anew once it is LIST_MAX_AGE_MS old.
-   */
+  /** Other nodes share the database: the rate limits count with theirs. */
   sharedCounts?: SharedRateCounts;
   /** Refuses new tasks while the disk is under its floor (default: no floor). */
   disk?: DiskSpace;
+  /**
+   * How old a kept task list may be served (default: until the user's tasks change here), for
+   * statuses other nodes change and picture addresses that expire.
+   */
+  listMaxAgeMs?: number;
 }
 
 /** Under a second, so a poll on any node sees a status change within one. */
@@ -126,7 +128,7 @@ export function recordTime(ms: number): string {
 export function registerReportRoutes(api: FastifyInstance, deps: ReportDeps): void {
   const { users, tasks, catalogue, storage, queue } = deps;
   const limits = resolveLimits(deps.limits);
-  const lists = new ReplyCache<number>(undefined, deps.sharedCounts ? LIST_MAX_AGE_MS : Infinity);
+  const lists = new ReplyCache<number>(undefined, deps.listMaxAgeMs ?? Infinity);
   tasks.onChange((userId) => lists.drop(userId));
 
   const userOf = async (request: FastifyRequest): Promise<UserRow> => {
@@ -218,6 +220,8 @@ export function registerReportRoutes(api: FastifyInstance, deps: ReportDeps): vo
       if (!(await storage.has(key))) {
         throw new ApiError(Code.notFound, 'no picture has been uploaded to imgBucketUrl');
       }
+      const refusal = await storage.refusalOfUpload(key);
+      if (refusal) throw new ApiError(refusal.code, `imgBucketUrl: ${refusal.message}`);
       await admit(request, user);
       // The task draws from its own copy, so the upload cannot change it once accepted.
       const referenceKey = await storage.copyForTask(key);
@@ -275,7 +279,8 @@ export function registerReportRoutes(api: FastifyInstance, deps: ReportDeps): vo
     const at = paging(bodyObject(request.body));
     const origin = originOf(request);
     return lists.send(reply, user.id, `${at.page} ${at.size} ${origin}`, async () => {
-      const record = (row: TaskRow): ReportGenPicRecord => ({
+      const shown = (key: string) => storage.shownAddress(key, origin);
+      const record = async (row: TaskRow): Promise<ReportGenPicRecord> => ({
         id: row.id,
         reportId: row.id,
         status: row.status,
@@ -283,12 +288,14 @@ export function registerReportRoutes(api: FastifyInstance, deps: ReportDeps): vo
         modelId: row.styleId,
         modelDetailId: 0,
         // Shown at 5 only: until then the picture may not be written yet.
-        resultBucketUrl: row.status === TaskStatus.finished ? addressOf(row.resultKey, origin) : '',
-        paramBucketUrl: row.referenceKey === null ? '' : addressOf(row.referenceKey, origin),
+        resultBucketUrl: row.status === TaskStatus.finished ? await shown(row.resultKey) : '',
+        paramBucketUrl: row.referenceKey === null ? '' : await shown(row.referenceKey),
         createTime: recordTime(row.createdAt),
         updateTime: recordTime(row.updatedAt),
       });
-      return ok(pagedList(await tasks.page(user.id, at.limit, at.offset), at, record));
+      const page = await tasks.page(user.id, at.limit, at.offset);
+      const rows = await Promise.all(page.rows.map(record));
+      return ok(pagedList({ rows, total: page.total }, at, (row) => row));
     });
   });
 }

@@ -13,7 +13,7 @@ import {
   type SharedRateCounts,
 } from '../limits.ts';
 import { originOf } from '../origin.ts';
-import { safeFileName, type UploadKind, type UploadStorage } from '../storage.ts';
+import { safeFileName, type UploadKind, type PictureStorage } from '../storage.ts';
 import { unknownUser } from './user.ts';
 
 const endpoints: [string, UploadKind][] = [
@@ -25,7 +25,7 @@ export function registerUploadRoutes(
   api: FastifyInstance,
   deps: {
     users: UserStore;
-    storage: UploadStorage;
+    storage: PictureStorage;
     limits?: Partial<Limits>;
     /** Other nodes share the database: the rates count with theirs. */
     sharedCounts?: SharedRateCounts;
@@ -50,7 +50,7 @@ export function registerUploadRoutes(
         const checked = safeFileName(request.headers.filename);
         if ('error' in checked) throw new ApiError(Code.badRequest, checked.error);
         for (const pass of gates) await pass(request);
-        return ok(deps.storage.issue(kind, user.id, checked.name, originOf(request)));
+        return ok(await deps.storage.issue(kind, user.id, checked.name, originOf(request)));
       });
     }
   });

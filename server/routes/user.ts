@@ -14,7 +14,7 @@ import {
   type SharedRateCounts,
 } from '../limits.ts';
 import { originOf } from '../origin.ts';
-import type { UploadStorage } from '../storage.ts';
+import type { PictureStorage } from '../storage.ts';
 
 export interface UserInfo {
   machineSerialNumber: string;
@@ -71,7 +71,7 @@ export function registerUserRoutes(
   api: FastifyInstance,
   deps: {
     users: UserStore;
-    storage: UploadStorage;
+    storage: PictureStorage;
     limits?: Partial<Limits>;
     /** Counts the registration limits together with other nodes. */
     sharedCounts?: SharedRateCounts;
@@ -98,6 +98,8 @@ export function registerUserRoutes(
     if (!(await storage.has(key))) {
       throw new ApiError(Code.notFound, 'no picture has been uploaded to headSculptureUrl');
     }
+    const refusal = await storage.refusalOfUpload(key);
+    if (refusal) throw new ApiError(refusal.code, `headSculptureUrl: ${refusal.message}`);
     return value;
   };
 
