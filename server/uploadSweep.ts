@@ -42,10 +42,13 @@ export class UploadSweeper {
     private readonly log?: FastifyBaseLogger,
   ) {}
 
-  /** Sweeps once now and then every `intervalMs`, until stopped. */
-  start(intervalMs = SWEEP_INTERVAL_MS): Promise<string[]> {
+  /**
+   * Sweeps once now and then every `intervalMs`, until stopped. A sweep that fails is logged and
+   * tried again next time: the server serves on either way.
+   */
+  start(intervalMs = SWEEP_INTERVAL_MS): Promise<void> {
     this.timer ??= setInterval(() => void this.sweepLogged(), intervalMs).unref();
-    return this.sweep();
+    return this.sweepLogged();
   }
 
   /** Stops sweeping and waits for a sweep under way. */
