@@ -7,17 +7,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bucketSettingsFrom } from './bucket.ts';
 import type { ReportGenPicRecord } from './routes/report.ts';
+import { startBucketServer, TEST_BUCKET_KEYS } from './bucketTestkit.ts';
 import type { PresignedAddresses } from './storage.ts';
-import {
-  call,
-  declaring,
-  png,
-  startBucketServer,
-  startServer,
-  TEST_BUCKET_KEYS,
-  tempDir,
-  textMatching,
-} from './testkit.ts';
+import { call, declaring, png, startServer, tempDir, textMatching } from './testkit.ts';
 
 // The SDK takes its key pair from the environment, as it does in production.
 Object.assign(process.env, TEST_BUCKET_KEYS);
