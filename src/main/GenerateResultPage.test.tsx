@@ -67,6 +67,8 @@ const param = GenerateParamManager.mainParam;
 
 let m: Mounted;
 let toasts: string[];
+/** The lasting toasts taken down, each once. */
+let hiddenToasts: string[];
 let steps: string[];
 
 function record(url = RESULT_URL): ReportGenPicRecord {
@@ -111,8 +113,15 @@ beforeEach(async () => {
   await installFakeAds();
   vi.clearAllMocks();
   toasts = [];
+  hiddenToasts = [];
   steps = [];
   vi.spyOn(ToastUtils, 'showToast').mockImplementation((t) => void toasts.push(t));
+  vi.spyOn(ToastUtils, 'showLastingToast').mockImplementation((t) => {
+    toasts.push(t);
+    return () => {
+      if (!hiddenToasts.includes(t)) hiddenToasts.push(t);
+    };
+  });
   vi.spyOn(FirebaseManager, 'logReportFirst').mockImplementation((s) => void steps.push(s));
   Object.assign(param, {
     prompt: 'a red fox in snow',
@@ -152,6 +161,8 @@ describe('saving', () => {
     expect(downImage.mock.calls[0]?.[2]).toBe(mark);
     // a sheet holding its switched-off scenario explains once before it lets the save through
     expect(toasts).toEqual(remove ? [NO_AD_TOAST, SAVING_TOAST] : [SAVING_TOAST]);
+    // the toast of the save under way is not left over the sheet
+    expect(hiddenToasts).toEqual([SAVING_TOAST]);
     expect(steps).toContain('save');
     const sheet = topLayer(m.container);
     expect(sheet.querySelector('.sheet-intro-title')!.textContent).toBe('Saved successfully');
@@ -181,6 +192,7 @@ describe('saving', () => {
     await tapText('Save');
     await flush();
     expect(toasts).toEqual([SAVING_TOAST, SAVE_FAILED_TOAST]);
+    expect(hiddenToasts).toEqual([SAVING_TOAST]);
     expect(routeNames()).toEqual(['/home', GENERATE_RESULT_ROUTE]);
   });
 
@@ -209,9 +221,9 @@ describe('saving', () => {
     const shown = new Promise<void>((resolve) =>
       vi.mocked(ToastUtils).showToast.mockImplementation((t) => {
         // the verdict toast comes after the album saver has answered, never before
-        if (t !== SAVING_TOAST) expect(answered).toBe(true);
+        expect(answered).toBe(true);
         toasts.push(t);
-        if (toasts.length === 2) resolve();
+        resolve();
       }),
     );
     await openResult();

@@ -167,16 +167,23 @@ export class GenerateResultPageState extends State<GenerateResultPageProps> {
 
   onSaveTap(): void {
     FirebaseManager.logReportFirst('save');
-    ToastUtils.showToast(SAVING_TOAST);
+    // up while the save runs (a download without a network takes its time-out), gone before the
+    // sheet of a finished save and replaced by the failure of one that did not
+    const hideSaving = ToastUtils.showLastingToast(SAVING_TOAST);
     void ImageCacheUtil.downImageFunction(
       this._getResultUrl(),
-      (path) => this._onSaved(path),
+      (path) => {
+        hideSaving();
+        this._onSaved(path);
+      },
       this.isShowWatermark(),
     ).then(
       (result) => {
+        hideSaving();
         if (!result.ok) ToastUtils.showToast(SAVE_FAILED_TOAST);
       },
       (e: unknown) => {
+        hideSaving();
         debugLog('save failed', e);
         ToastUtils.showToast(SAVE_FAILED_TOAST);
       },
