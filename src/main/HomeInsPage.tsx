@@ -5,6 +5,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { AdManager } from '../ad/AdManager';
+import { AdShowManager } from '../ad/AdShowManager';
 import { AdMobNativeView } from '../ad/admob/AdMobNativeView';
 import { FbNativeView } from '../ad/facebook/FbNativeView';
 import { InsCategoryTab } from '../customwidget/InsCategoryTab';
@@ -18,7 +19,7 @@ import { InsFilterSelectManager } from '../manager/InsFilterSelectManager';
 import { MainInfoManager } from '../manager/MainInfoManager';
 import { TabPageData } from '../manager/bean/TabPageData';
 import { LottieAnimation } from '../platform/ui/LottieAnimation';
-import { PageController, PageView } from '../platform/ui/PageView';
+import { PageController, PageView, usePageShownEffect } from '../platform/ui/PageView';
 import { State, useWidgetState } from '../platform/ui/State';
 import { InInspirationParam } from '../respository/input/InInspirationParam';
 import { DataInsModel } from '../respository/output/DataInsModel';
@@ -78,6 +79,13 @@ export class TabPageViewSate extends State<TabPageViewProps> {
 
   override initState(): void {
     void this._loadMoreData();
+  }
+
+  /** The grid comes on screen: the first time, every full-screen ad starts loading; each time
+   * after, as a grid built anew would, it asks for its next page. */
+  onShown(first: boolean): void {
+    if (first) AdShowManager.proLoad();
+    else void this._loadMoreData();
   }
 
   /** The scroll listener: near the end of the list, ask for the next page. */
@@ -271,6 +279,7 @@ function estimateHeight(position: GridPosition, width: number, height: number): 
 
 export function TabPageView(props: TabPageViewProps) {
   const state = useWidgetState(() => new TabPageViewSate(props.index, props.category), props);
+  usePageShownEffect((first) => state.onShown(first));
   const scroller = useRef<HTMLDivElement>(null);
   const count = state._getDataCount() + state._getAdCount();
   const virtualizer = useVirtualizer({
@@ -339,13 +348,17 @@ export class HomeInsPageState extends State {
   }
 
   override initState(): void {
-    FirebaseManager.logReportFirst('home');
     this._classifySubscription = EventBusUtils.on(InsClassifyListEvent).listen((event) =>
       this.setState(() => {
         this.classifyList = [...event.data];
         this.pageController = new PageController(HomeInsPageState.clampedIndex(this.classifyList));
       }),
     );
+  }
+
+  /** The home comes on screen (the main page opens on it, or its tab is chosen). */
+  onShown(): void {
+    FirebaseManager.logReportFirst('home');
   }
 
   onTutorial(): void {
@@ -372,6 +385,7 @@ export class HomeInsPageState extends State {
 
 export function HomeInsPage() {
   const state = useWidgetState(() => new HomeInsPageState(), {});
+  usePageShownEffect(() => state.onShown());
   const selected = HomeInsPageState.selectedIndex;
   const tabRow = useRef<HTMLDivElement>(null);
   useEffect(() => {

@@ -11,6 +11,7 @@ import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { ImageButton } from '../customwidget/ImageButton';
 import { RefreshMineList, RefreshUpDataHeadImage, UserInfoUpdateEvent } from '../event/DataEvent';
 import { UserInfoDataManager } from '../manager/UserInfoDataManager';
+import { usePageShownEffect } from '../platform/ui/PageView';
 import { State, useWidgetState } from '../platform/ui/State';
 import { EventBusUtils, type StreamSubscription } from '../utils/EventBusUtils';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
@@ -31,8 +32,12 @@ export class MinePageState extends State {
   chosenHeadPath = '';
   private readonly _subscriptions: StreamSubscription[] = [];
 
-  override initState(): void {
+  /** The Me page comes on screen (its tab is chosen, or the main page opens on it). */
+  onShown(): void {
     FirebaseManager.logReportFirst('MyPage');
+  }
+
+  override initState(): void {
     this.isEmpty = ImageCacheUtil.getCacheImage().length === 0;
     this._subscriptions.push(
       EventBusUtils.on(RefreshMineList).listen(() =>
@@ -209,6 +214,7 @@ function ImagesShow({
 
 export function MinePage() {
   const state = useWidgetState(() => new MinePageState(), {});
+  usePageShownEffect(() => state.onShown());
   const works = state.works();
   const scroller = useRef<HTMLDivElement>(null);
   return (

@@ -113,9 +113,11 @@ test.describe('ads on a simulated Android bridge', () => {
     expect(bridge.calls('AdMob', 'showInterstitial')).toEqual([]);
     await app.waitForTimeout(300);
     expect(creations(bridge)).toEqual([]);
+    // the ad on screen is that of the unit's latest load (the gallery reloads every unit once)
     const load = bridge
       .calls('ZelkoAds', 'facebookLoad')
-      .filter((c) => c.options.kind === 'interstitial')[0]!;
+      .filter((c) => c.options.kind === 'interstitial')
+      .at(-1)!;
     await bridge.emit('ZelkoAds', 'facebookAd', {
       kind: 'interstitial',
       load: load.options.load,

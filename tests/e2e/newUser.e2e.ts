@@ -1,10 +1,13 @@
 // What a new user meets in the first hours, in Chromium against the reference server: the consent
-// form across launches, the terms and privacy policy, the similarity the composer shows after the result page's sheet changed it,
+// form across launches, the steps logged as the tabs are shown, the ads the gallery loads, the
+// terms and privacy policy, the similarity the composer shows after the result page's sheet changed it,
 // and the result page's suggestions.
 import sharp from 'sharp';
 import { parse, stringify } from 'lossless-json';
 import type { Page } from '@playwright/test';
+import { installAndroidBridge } from '../support/androidBridge';
 import {
+  analyticsEvents,
   expect,
   putInAlbum,
   QUIET_AD_TABLE,
@@ -143,6 +146,49 @@ test.describe('a new user', () => {
       .locator('.filter-ins-item-picture')
       .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
     expect(new Set(shown).size).toBe(2);
+  });
+
+  test('each tab logs its step when it is shown, and the gallery asks for its next page on coming back', async ({
+    app,
+    server,
+  }) => {
+    const pageRequests: { id: number; page: number }[] = [];
+    app.on('request', (r) => {
+      if (r.url().endsWith('/inspiration/getClassifyPicList'))
+        pageRequests.push(r.postDataJSON() as { id: number; page: number });
+    });
+    const steps = async () =>
+      (await analyticsEvents(server))
+        .map((e) => e.params.ZelkoPro)
+        .filter((s) => s === 'home' || s === 'MyPage');
+    await app.goto('/');
+    const gallery = app.getByRole('list', { name: /./ }).first();
+    await expect(gallery.getByRole('listitem').first()).toBeVisible({ timeout: SPLASH_MS });
+    await expect.poll(steps).toEqual(['home']);
+    const [first] = pageRequests;
+    expect(first?.page).toBe(1);
+
+    await app.getByRole('tab', { name: 'Me', exact: true }).click();
+    await expect.poll(steps).toEqual(['home', 'MyPage']);
+    await app.getByRole('tab', { name: 'Inspiration', exact: true }).click();
+    await expect.poll(steps).toEqual(['home', 'MyPage', 'home']);
+    await expect
+      .poll(() => pageRequests.filter((r) => r.id === first!.id).map((r) => r.page))
+      .toEqual([1, 2]);
+  });
+
+  test('the gallery starts loading every full-screen ad when it comes on screen', async ({
+    app,
+  }) => {
+    const bridge = await installAndroidBridge(app, {
+      preferences: { firstHomeGuidShow: 'false', firstEnterUserGenerate: 'false' },
+    });
+    const filled = (o: Record<string, unknown>) => ({ adUnitId: String(o.adId) });
+    bridge.fake('AdMob', { prepareInterstitial: filled, loadAppOpen: filled });
+    await app.goto('/');
+    await expect(app.getByRole('button', { name: 'AI Art' })).toBeVisible({ timeout: SPLASH_MS });
+    // the splash's preload, then the gallery's
+    await expect.poll(() => bridge.calls('AdMob', 'prepareInterstitial').length).toBe(2);
   });
 
   test.describe('the legal pages of the settings open from the server, readable on a phone', () => {

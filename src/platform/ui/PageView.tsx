@@ -1,5 +1,40 @@
-// A horizontal page view driven by a controller; pages stay mounted while off screen.
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+// A horizontal page view driven by a controller; pages stay mounted while off screen, and learn
+// whether they are the one shown through usePageShown.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+
+/** Whether the page a component sits in is the shown page of every page view around it. */
+const PageShownContext = createContext(true);
+
+/** Whether this component's page is on screen as far as page views go (true outside any). */
+export function usePageShown(): boolean {
+  return useContext(PageShownContext);
+}
+
+/**
+ * Runs `onShown` each time this component's page comes on screen: at mount when it is shown, and
+ * whenever its page view turns to it again. `first` tells the first time apart. A page kept
+ * mounted off screen thus opens, for what it logs or loads, when the user brings it up.
+ */
+export function usePageShownEffect(onShown: (first: boolean) => void): void {
+  const shown = usePageShown();
+  const latest = useRef(onShown);
+  const seen = useRef(false);
+  useEffect(() => {
+    latest.current = onShown;
+  });
+  useEffect(() => {
+    if (!shown) return;
+    latest.current(!seen.current);
+    seen.current = true;
+  }, [shown]);
+}
 
 export class PageController {
   private _page: number;
@@ -54,6 +89,7 @@ export function PageView({
   pageLabels?: string[];
 }) {
   const page = useSyncExternalStore(controller.subscribe, () => controller.page);
+  const shown = usePageShown();
   const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -85,7 +121,7 @@ export function PageView({
       aria-hidden={i !== page ? 'true' : undefined}
       inert={i !== page}
     >
-      {p}
+      <PageShownContext.Provider value={shown && i === page}>{p}</PageShownContext.Provider>
     </div>
   ));
 
