@@ -1,8 +1,8 @@
 // `npm run bench [-- --no-build] [-- --json] [-- section…]`: size and speed figures, one section
 // per file under bench/ (all when none is named, in the order below): the web build's weight,
 // start-up, the composer, the generation road, the reference server under load, the ads, the
-// first load's bytes on the wire, the gallery and Me page over a big catalogue and folder, and
-// the server's own time around an engine.
+// first load's bytes on the wire, the gallery and Me page over a big catalogue and folder, a slow
+// phone (the CPU slowed four times) and the server's own time around an engine.
 import { execFileSync } from 'node:child_process';
 import { quietAds } from './adSettings.ts';
 import { startRefServer, type RefServerOptions, type RunningServer } from './refServer.ts';
@@ -14,6 +14,7 @@ import { gallery } from './bench/gallery.ts';
 import { generation } from './bench/generation.ts';
 import { server } from './bench/server.ts';
 import { sizes } from './bench/sizes.ts';
+import { slowPhone } from './bench/slowphone.ts';
 import { startup } from './bench/startup.ts';
 import { wire } from './bench/wire.ts';
 
@@ -28,6 +29,7 @@ const SECTIONS: BenchSection<any>[] = [
   ads,
   wire,
   gallery,
+  slowPhone,
   engine,
 ];
 

@@ -1,6 +1,6 @@
 // What the bench's sections share: the browser and phone they measure in, the figures' spread
 // and percentiles, the table's cells and the table itself, and the shape of a section.
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import playwrightConfig from '../../playwright.config.ts';
@@ -44,6 +44,14 @@ export async function withBrowser<T>(run: (browser: Browser) => Promise<T>): Pro
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
   const { deviceScaleFactor, isMobile, hasTouch } = playwrightConfig.use ?? {};
   return browser.newContext({ viewport: VIEWPORT, deviceScaleFactor, isMobile, hasTouch });
+}
+
+/** Slows the page's CPU `rate` times (1: as fast as the machine), as a low-end phone runs; for
+ * as long as the page lives. */
+export async function throttle(page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 /** A phone context of a returning user: the home's first-run prompt and the first-use tours

@@ -12,28 +12,29 @@ import {
   returningUser,
   spread,
   spreadText,
+  throttle,
   withBrowser,
   type BenchSection,
 } from './common.ts';
 
-const GALLERY_PICTURES = 2000;
+export const GALLERY_PICTURES = 2000;
 const GALLERY_RUNS = 10;
 const ME_WORKS = 500;
 const ME_RUNS = 5;
 const FLING_WHEELS = 150;
 const FLING_WHEEL_PX = 1200;
 const HEAP_GOAL_MIB = 25;
-const FRAME_GOAL_MS = 50;
+export const FRAME_GOAL_MS = 50;
 const PICTURE_FOLDER = 'ZelkoAI PRO';
 const GALLERY_DEVICE = 'bec4000000000003';
 
-interface HeapFigures {
+export interface HeapFigures {
   usedBytes: number;
   /** DOM nodes alive in the page, after the same collection. */
   nodes: number;
 }
 
-interface FlingFigures {
+export interface FlingFigures {
   longestFrameMs: number;
   p99FrameMs: number;
   frames: number;
@@ -167,7 +168,7 @@ function installProbe(): void {
 }
 
 /** A fresh phone context of a returning user (no first-run prompt, guide or tour), probed. */
-async function galleryContext(browser: Browser): Promise<BrowserContext> {
+export async function galleryContext(browser: Browser): Promise<BrowserContext> {
   const context = await returningUser(browser, GALLERY_DEVICE);
   // tsx keeps function names by wrapping them in a helper of its own, which the functions handed
   // to the page would call there
@@ -179,7 +180,7 @@ async function galleryContext(browser: Browser): Promise<BrowserContext> {
 const probeOf = (page: Page) => page.evaluate(() => window.benchProbe!);
 
 /** JS heap after a forced collection, and the DOM nodes alive. */
-async function heapOf(page: Page): Promise<HeapFigures> {
+export async function heapOf(page: Page): Promise<HeapFigures> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('HeapProfiler.enable');
@@ -207,7 +208,7 @@ async function catalogueCall<T>(url: string, route: string, body: unknown): Prom
 }
 
 /** The first category's name and the addresses of all its pictures, in order. */
-async function firstCategory(url: string): Promise<{ name: string; urls: string[] }> {
+export async function firstCategory(url: string): Promise<{ name: string; urls: string[] }> {
   type Paged<T> = { records: T[]; pages: number };
   const categories = await catalogueCall<Paged<{ id: number; name: string }>>(
     url,
@@ -231,7 +232,7 @@ async function firstCategory(url: string): Promise<{ name: string; urls: string[
 
 /** Draws every picture of the category once, so the timings are of the app, not of the server
  * drawing pictures (a deployed catalogue serves them ready-made). */
-async function warmPictures(urls: string[]): Promise<number> {
+export async function warmPictures(urls: string[]): Promise<number> {
   const started = performance.now();
   let next = 0;
   const worker = async () => {
@@ -246,7 +247,8 @@ async function warmPictures(urls: string[]): Promise<number> {
   return performance.now() - started;
 }
 
-async function openGallery(page: Page, url: string): Promise<Probe> {
+export async function openGallery(page: Page, url: string, cpuRate = 1): Promise<Probe> {
+  await throttle(page, cpuRate);
   await page.goto(url);
   await page.waitForFunction(
     () => {
@@ -366,15 +368,16 @@ async function measureScrollThrough(
 }
 
 /** Wheel flings down the grid as fast as the input goes, recording every frame. */
-async function measureFling(
+export async function measureFling(
   browser: Browser,
   url: string,
   category: { name: string },
+  cpuRate = 1,
 ): Promise<FlingFigures> {
   const context = await galleryContext(browser);
   try {
     const page = await context.newPage();
-    await openGallery(page, url);
+    await openGallery(page, url, cpuRate);
     const grid = gridOf(page, category.name);
     const box = await grid.boundingBox();
     if (!box) throw new Error('the grid is not on screen');

@@ -5,6 +5,7 @@ import {
   phoneContext,
   spread,
   spreadText,
+  throttle,
   withBrowser,
   type BenchSection,
   type Spread,
@@ -39,16 +40,18 @@ function recordMarks(): void {
 }
 
 /** A fresh start of the app: when the splash and the main page came, and the app-open ad when
- * `withAd`. */
+ * `withAd`; on a CPU `cpuRate` times slower than the machine's. */
 export async function startupMarks(
   browser: Browser,
   url: string,
   withAd = false,
+  cpuRate = 1,
 ): Promise<StartupMarks> {
   const context = await phoneContext(browser);
   try {
     await context.addInitScript(recordMarks);
     const page = await context.newPage();
+    await throttle(page, cpuRate);
     await page.goto(url);
     await page.getByRole('tab', { name: 'Inspiration' }).waitFor({ timeout: 20_000 });
     if (withAd) {
