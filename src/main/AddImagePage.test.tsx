@@ -88,6 +88,83 @@ describe('AddImagePageState paging', () => {
   });
 });
 
+describe('AddImagePageState with access limited to chosen photos', () => {
+  /** A library of `visible` photos that choosing more makes `after`, or leaves when refused. */
+  function limitedLibrary(visible: number, after: number, answer: 'limited' | 'denied') {
+    let count = visible;
+    const { library, pages } = fakeLibrary(0);
+    const more = vi.fn(async (options?: { more?: boolean }) => {
+      if (options?.more && answer !== 'denied') count = after;
+      return answer;
+    });
+    const limited: PhotoLibrary = {
+      ...library,
+      access: 'limited',
+      requestPermission: more,
+      listAlbums: async () => [{ id: 'all', name: 'All', count }],
+      listItems: async (_a, offset, n) => {
+        pages.push([offset, n]);
+        return Array.from({ length: Math.max(0, Math.min(n, count - offset)) }, (_, i) => ({
+          id: `p${offset + i}`,
+        }));
+      },
+    };
+    return { library: limited, pages, more };
+  }
+
+  it('offers to choose more, and lists the library afresh once more were chosen', async () => {
+    const { library, pages, more } = limitedLibrary(2, 60, 'limited');
+    const state = new AddImagePageState(library);
+    vi.spyOn(state, 'mounted', 'get').mockReturnValue(true);
+    expect(state.limited).toBe(true);
+    await state.loadPage();
+    expect(state.fileList).toHaveLength(2);
+    await state.chooseMore();
+    expect(more).toHaveBeenCalledWith({ more: true });
+    expect(state.fileList).toEqual(Array.from({ length: 50 }, (_, i) => `album/p${i}.png`));
+    expect(state.hasMore).toBe(true);
+    expect(pages).toEqual([
+      [0, 50],
+      [0, 50],
+    ]);
+  });
+
+  it('a refusal keeps what is listed', async () => {
+    const { library, pages } = limitedLibrary(2, 60, 'denied');
+    const state = new AddImagePageState(library);
+    vi.spyOn(state, 'mounted', 'get').mockReturnValue(true);
+    await state.loadPage();
+    await state.chooseMore();
+    expect(state.fileList).toEqual(['album/p0.png', 'album/p1.png']);
+    expect(pages).toHaveLength(1);
+  });
+
+  it('a page still loading for the old listing is dropped, not added to the new one', async () => {
+    const { library } = limitedLibrary(2, 3, 'limited');
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    const slow: PhotoLibrary = {
+      ...library,
+      // the first listing's page comes only after the new listing's
+      listItems: async (...args) => {
+        const items = await library.listItems(...args);
+        if (++calls === 1) await gate;
+        return items;
+      },
+    };
+    const state = new AddImagePageState(slow);
+    vi.spyOn(state, 'mounted', 'get').mockReturnValue(true);
+    const first = state.loadPage();
+    await vi.waitFor(() => expect(calls).toBe(1));
+    await state.chooseMore();
+    expect(state.fileList).toEqual(['album/p0.png', 'album/p1.png', 'album/p2.png']);
+    release();
+    await first;
+    expect(state.fileList).toEqual(['album/p0.png', 'album/p1.png', 'album/p2.png']);
+  });
+});
+
 describe('AddImagePage', () => {
   let m: Mounted;
   let chosen: string[];

@@ -42,6 +42,9 @@ export class AddImagePageState extends State {
    * then never reads whole pictures through the bridge, only the one picked is read. */
   thumbList: (string | undefined)[] = [];
   private _loading = false;
+  /** Bumped when the listing starts over; a page loaded for an earlier listing is dropped. */
+  private _listing = 0;
+  private _askingMore = false;
 
   constructor(private readonly library: PhotoLibrary = photoLibrary) {
     super();
@@ -58,13 +61,47 @@ export class AddImagePageState extends State {
     if (el.scrollTop > maxScrollExtent - AddImagePageState.LOAD_AHEAD_PX) void this.loadPage();
   }
 
+  /** Whether the library shows only the photos the person chose (Android 14's partial access):
+   * the page then offers to choose more. */
+  get limited(): boolean {
+    return this.library.access === 'limited';
+  }
+
+  /** Lets the person add photos to those the app may see (the phone's own chooser), then lists
+   * the library afresh; a refusal keeps what is listed. */
+  async chooseMore(): Promise<void> {
+    if (this._askingMore) return;
+    this._askingMore = true;
+    try {
+      const answer = await this.library.requestPermission({ more: true });
+      if (!this.mounted || answer === 'denied') return;
+      this._listing++;
+      this.setState(() => {
+        this.totalCount = 0;
+        this.page = 0;
+        this.hasMore = true;
+        this.assetList = [];
+        this.fileList = [];
+        this.thumbList = [];
+      });
+      this._loading = false;
+      await this.loadPage();
+    } catch (e) {
+      debugLog('choosing more photos failed', e);
+    } finally {
+      this._askingMore = false;
+    }
+  }
+
   /** One load at a time: a request while one runs is dropped, so no page is loaded twice. */
   async loadPage(): Promise<void> {
     if (this._loading || !this.hasMore) return;
     this._loading = true;
+    const listing = this._listing;
     try {
       if (this.totalCount === 0) {
         const [album] = await this.library.listAlbums(this.filterOptions);
+        if (listing !== this._listing) return;
         if (!album) {
           ToastUtils.showToast('No paths found.');
           return;
@@ -77,6 +114,7 @@ export class AddImagePageState extends State {
         this.page * this.pageSize,
         this.pageSize,
       );
+      if (listing !== this._listing) return;
       if (items.length === 0) {
         this.hasMore = false;
         return;
@@ -89,6 +127,7 @@ export class AddImagePageState extends State {
         files.push(file);
         thumbs.push(item.url);
       }
+      if (listing !== this._listing) return;
       this.assetList.push(...items);
       this.fileList.push(...files);
       this.thumbList.push(...thumbs);
@@ -98,7 +137,8 @@ export class AddImagePageState extends State {
     } catch (e) {
       debugLog('photo library page failed', e);
     } finally {
-      this._loading = false;
+      // a listing started over meanwhile has its own load running
+      if (listing === this._listing) this._loading = false;
     }
   }
 
@@ -144,6 +184,16 @@ export function AddImagePage() {
         onTap={() => state.onBack()}
         style={{ margin: `${SizeUtils.h(70)} 0 12px ${SizeUtils.w(30)}` }}
       />
+      {state.limited && (
+        <button
+          type="button"
+          className="plain-button add-image-more"
+          style={{ margin: `0 ${SizeUtils.w(30)} 12px` }}
+          onClick={() => void state.chooseMore()}
+        >
+          Choose more photos
+        </button>
+      )}
       <div
         className="add-image-scroller"
         ref={(el) => {

@@ -22,8 +22,9 @@ export interface DevicePicture {
 }
 
 export interface DevicePhotosPlugin {
-  /** Asks for read access unless every picture is readable already. */
-  requestAccess(): Promise<{ access: DevicePhotoAccess }>;
+  /** Asks for read access unless every picture is readable already; while access is limited to
+   * chosen pictures, asks (the system's selection sheet) only with `more`. */
+  requestAccess(options: { more: boolean }): Promise<{ access: DevicePhotoAccess }>;
   /** The buckets holding pictures, the one with the newest picture first, and how many pictures
    * the library holds in all. */
   albums(): Promise<{ total: number; albums: DeviceAlbum[] }>;

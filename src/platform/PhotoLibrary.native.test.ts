@@ -106,7 +106,13 @@ describe('access to the phone pictures', () => {
   ] as const)('the plugin answering $plugin is $answer', async ({ plugin, answer }) => {
     h.access = plugin;
     await expect(photoLibrary.requestPermission()).resolves.toBe(answer);
-    expect(h.calls.map((c) => c.method)).toEqual(['requestAccess']);
+    expect(h.calls).toEqual([{ method: 'requestAccess', options: { more: false } }]);
+    expect(photoLibrary.access).toBe(answer);
+  });
+
+  it('asks the phone for more photos only when told to', async () => {
+    await photoLibrary.requestPermission({ more: true });
+    expect(h.calls).toEqual([{ method: 'requestAccess', options: { more: true } }]);
   });
 });
 

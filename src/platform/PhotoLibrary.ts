@@ -33,7 +33,11 @@ export interface PhotoItem {
 }
 
 export interface PhotoLibrary {
-  requestPermission(): Promise<PhotoPermission>;
+  /** Asks for read access unless the library is readable already. While access is limited to
+   * photos the person chose, the phone asks again (its chooser, to add photos) only with `more`. */
+  requestPermission(options?: { more?: boolean }): Promise<PhotoPermission>;
+  /** The last answer of requestPermission in this process; undefined before the first. */
+  readonly access?: PhotoPermission;
   /** Albums of the library, the album of all items first. */
   listAlbums(filter?: PhotoFilterOptions): Promise<PhotoAlbum[]>;
   /** Up to `count` items of an album from `offset`, newest first. */
@@ -73,6 +77,8 @@ async function keepPicked(file: File): Promise<string> {
 const ALL = 'all';
 
 class AppAlbumPhotoLibrary implements PhotoLibrary {
+  readonly access = 'granted';
+
   requestPermission(): Promise<PhotoPermission> {
     // the app's own album needs no grant
     return Promise.resolve('granted');
@@ -109,14 +115,18 @@ const SHOWN_TYPES: ReadonlySet<string> = new Set([
 /** The phone's pictures, read in place: an item's path is the picture's own MediaStore address
  * (not a copy), which Files.readFile reads through the picture plugin. */
 class DevicePhotoLibrary implements PhotoLibrary {
-  async requestPermission(): Promise<PhotoPermission> {
+  access: PhotoPermission | undefined;
+
+  async requestPermission(options: { more?: boolean } = {}): Promise<PhotoPermission> {
+    let answer: PhotoPermission;
     try {
-      const { access } = await devicePhotos().requestAccess();
-      return access === 'granted' || access === 'limited' ? access : 'denied';
+      const { access } = await devicePhotos().requestAccess({ more: options.more === true });
+      answer = access === 'granted' || access === 'limited' ? access : 'denied';
     } catch {
       // a library that cannot be asked is not readable
-      return 'denied';
+      answer = 'denied';
     }
+    return (this.access = answer);
   }
 
   async listAlbums(): Promise<PhotoAlbum[]> {

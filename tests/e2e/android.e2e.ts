@@ -179,6 +179,52 @@ test.describe('on a simulated Android bridge', () => {
     expect([format, width, height]).toEqual(['jpeg', 4096, 2458]);
   });
 
+  test("with access limited to chosen photos (Android 14), opening the picker asks nothing; the picker's own button lets the person choose more", async ({
+    app,
+  }) => {
+    const photo = (shade: number) =>
+      sharp({ create: { width: 8, height: 8, channels: 3, background: { r: shade, g: 0, b: 0 } } })
+        .png()
+        .toBuffer();
+    const chosen = [bridge.photos.add({ type: 'image/png', bytes: await photo(10) })];
+    const later = bridge.photos.add({ type: 'image/png', bytes: await photo(20) });
+    // the phone shows the app only the chosen photos; its selection sheet adds the later one
+    const sheets: string[] = [];
+    bridge.fake('DevicePhotos', {
+      requestAccess: (o) => {
+        if (o.more === true) {
+          sheets.push('selection sheet');
+          chosen.push(later);
+        }
+        return { access: 'limited' };
+      },
+      albums: () => ({
+        total: chosen.length,
+        albums: [{ id: 'camera', name: 'Camera', count: chosen.length }],
+      }),
+      items: (o) => ({
+        items: chosen
+          .slice(Number(o.offset), Number(o.offset) + Number(o.count))
+          .map((uri) => ({ id: uri.slice(uri.lastIndexOf('/') + 1), uri, type: 'image/png' })),
+      }),
+    });
+    await openPicker(app);
+    await app.getByRole('button', { name: 'Back' }).click();
+    await openPicker(app);
+    expect(bridge.calls('DevicePhotos', 'requestAccess').map((c) => c.options)).toEqual([
+      { more: false },
+      { more: false },
+    ]);
+    expect(sheets).toEqual([]);
+    const grid = app.getByRole('list', { name: 'Photos' });
+    await expect(grid.getByRole('button', { name: /^Photo \d+$/ })).toHaveCount(1);
+
+    await app.getByRole('button', { name: 'Choose more photos' }).click();
+    await expect(grid.getByRole('button', { name: /^Photo \d+$/ })).toHaveCount(2);
+    expect(sheets).toEqual(['selection sheet']);
+    expect(bridge.calls('DevicePhotos', 'requestAccess').at(-1)?.options).toEqual({ more: true });
+  });
+
   test('with access to the photos refused, the picker says so and opens nothing', async ({
     app,
   }) => {

@@ -45,7 +45,9 @@ describe('NativeRemoteConfig', () => {
       expect(h.settings).toEqual([
         { fetchTimeoutInSeconds: timeout, minimumFetchIntervalInSeconds: interval },
       ]);
-      expect(h.settings.flatMap((o) => Object.values(o)).every(Number.isInteger)).toBe(true);
+      expect(h.settings.flatMap((o) => Object.values(o) as unknown[]).every(Number.isInteger)).toBe(
+        true,
+      );
     },
   );
 

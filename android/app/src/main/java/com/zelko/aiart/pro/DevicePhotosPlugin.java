@@ -66,10 +66,15 @@ public class DevicePhotosPlugin extends Plugin {
     private static final String NEWEST_FIRST =
         MediaStore.Images.Media.DATE_ADDED + " DESC, " + MediaStore.Images.Media._ID + " DESC";
 
-    /** Answers "granted", "limited" (Android 14's chosen pictures only) or "denied", asking first unless all pictures are readable. */
+    /**
+     * Answers "granted", "limited" (Android 14's chosen pictures only) or "denied", asking first
+     * unless all pictures are readable. While access is limited the system's selection sheet comes
+     * only when `more` is true (the person asked to choose more pictures), not at every opening.
+     */
     @PluginMethod
     public void requestAccess(PluginCall call) {
-        if ("granted".equals(access())) {
+        String now = access();
+        if ("granted".equals(now) || ("limited".equals(now) && !call.getBoolean("more", false))) {
             answerAccess(call);
             return;
         }
