@@ -1,6 +1,6 @@
 // Entry point: reads PORT, HOST, DATA_DIR, DATABASE_URL, STORAGE_BUCKET (bucket.ts), STATIC_DIR,
-// PUBLIC_URL, CORS_ORIGINS, TRUST_PROXY, DEV_SERVICES=1, LOG=1, LEGAL_DIR, METRICS_ALLOW, RATES_SOURCE_URL
-// (NODE_ENV=production picks the default feed), the time-outs (REQUEST_TIMEOUT_MS,
+// TASK_LEASE_MS, PUBLIC_URL, CORS_ORIGINS, TRUST_PROXY, DEV_SERVICES=1, LOG=1, LEGAL_DIR,
+// METRICS_ALLOW, RATES_SOURCE_URL (NODE_ENV=production picks the default feed), the time-outs (REQUEST_TIMEOUT_MS,
 // HEADERS_TIMEOUT_MS, IDLE_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, MAX_REQUESTS_PER_SOCKET) and the
 // body-rate floor (MIN_BODY_BYTES_PER_SECOND, BODY_RATE_WINDOW_MS), the app's other origins
 // (APP_ORIGINS, and the build's own VITE_SERVER_BASE_URL / VITE_DEV_SERVICES_BASE) and the
@@ -100,6 +100,7 @@ const app = await buildServer({
   dataDir,
   databaseUrl: databaseUrlFrom(process.env.DATABASE_URL),
   bucket: bucketSettingsFrom(process.env),
+  leaseMs: countFrom('TASK_LEASE_MS', process.env.TASK_LEASE_MS),
   staticDir: path.resolve(process.env.STATIC_DIR || 'dist'),
   logger: process.env.LOG === '1',
   publicUrl: process.env.PUBLIC_URL || undefined,

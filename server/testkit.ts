@@ -191,9 +191,10 @@ export function tree(dir: string): string[] {
  * server's own machine: each request is passed on with the connecting client's address
  * appended to its X-Forwarded-For, the way common proxies write it.
  */
-export async function startForwardingProxy(target: string) {
-  const { port, hostname } = new URL(target);
+export async function startForwardingProxy(target: string | (() => string)) {
   const server = http.createServer((req, res) => {
+    // A chooser spreads the requests over several servers, as a load balancer does.
+    const { port, hostname } = new URL(typeof target === 'string' ? target : target());
     const sent = req.headers['x-forwarded-for'];
     const client = req.socket.remoteAddress ?? '';
     const upstream = http.request(
