@@ -223,6 +223,24 @@ describe('page cache', () => {
     expect(asked().map((b) => b.page)).toEqual([1, 2]);
   });
 
+  it('a grid coming back on screen asks for its next page; the first grid shown preloads the ads once', async () => {
+    serve(page(1, 10, 1, 3), page(11, 10, 2, 3));
+    const { AdShowManager } = await import('../ad/AdShowManager');
+    const proLoad = vi.spyOn(AdShowManager, 'proLoad');
+    const anime = p.category();
+    const other = p.category(1, { id: 5, name: 'Landscape' });
+    await anime._loadMoreData();
+    anime.onShown(true);
+    other.onShown(true);
+    expect(proLoad).toHaveBeenCalledTimes(1);
+    expect(asked().map((b) => b.page)).toEqual([1]);
+
+    anime.onShown(false);
+    await vi.waitFor(() => expect(anime.data.insList).toHaveLength(20));
+    expect(asked().map((b) => b.page)).toEqual([1, 2]);
+    expect(proLoad).toHaveBeenCalledTimes(1);
+  });
+
   it('a category cached empty after failures starts again from page 1', async () => {
     server.route(PICS, (_req, res) => RecordingServer.json(res, 200, '{"code":401}'));
     await p.category()._loadMoreData();

@@ -55,6 +55,10 @@ export interface TabPageViewProps {
 }
 
 export class TabPageViewSate extends State<TabPageViewProps> {
+  /** Set once the gallery has started every full-screen ad loading, which it does once: a load
+   * replaces an ad already loaded, so each grid or visit asking again would only waste them. */
+  static adsPreloaded = false;
+
   /** The cached instance of the category's data: what is loaded here outlives the grid. */
   readonly data: TabPageData;
 
@@ -81,11 +85,14 @@ export class TabPageViewSate extends State<TabPageViewProps> {
     void this._loadMoreData();
   }
 
-  /** The grid comes on screen: the first time, every full-screen ad starts loading; each time
-   * after, as a grid built anew would, it asks for its next page. */
+  /** The grid comes on screen: the first grid to do so starts every full-screen ad loading; a
+   * grid coming back asks for its next page, as a grid built anew would. */
   onShown(first: boolean): void {
-    if (first) AdShowManager.proLoad();
-    else void this._loadMoreData();
+    if (!TabPageViewSate.adsPreloaded) {
+      TabPageViewSate.adsPreloaded = true;
+      AdShowManager.proLoad();
+    }
+    if (!first) void this._loadMoreData();
   }
 
   /** The scroll listener: near the end of the list, ask for the next page. */
