@@ -549,6 +549,88 @@ describe('engine faults end the task at -1, and the server goes on', () => {
   });
 });
 
+describe('several engines (GENERATOR_URL as a list)', () => {
+  const drawings = (engine: { requests: Recorded[] }) =>
+    engine.requests.filter((r) => r.url.endsWith('/txt2img'));
+
+  it('spreads the tasks over the engines, one job at a time each', async () => {
+    const busy = new Map<string, number>();
+    let most = 0;
+    const counted =
+      (name: string): Answer =>
+      async (request, res) => {
+        if (request.url.includes('progress')) {
+          res.end(JSON.stringify({ progress: 0, state: { job_count: 1 } }));
+          return;
+        }
+        busy.set(name, (busy.get(name) ?? 0) + 1);
+        most = Math.max(most, busy.get(name)!);
+        await new Promise((go) => setTimeout(go, 100));
+        busy.set(name, busy.get(name)! - 1);
+        await drawn(request, res);
+      };
+    const [a, b] = [await fakeEngine(counted('a')), await fakeEngine(counted('b'))];
+    const pool = taskGeneratorFrom({ GENERATOR: 'a1111', GENERATOR_URL: ` ${a.base}, ${b.base} ` });
+    expect(pool?.rendersAtOnce).toBe(2);
+    const { app } = await engineApp(pool!);
+    try {
+      const ids = [];
+      for (let i = 0; i < 4; i++) ids.push(await create(app, 'createText2Img', text2Img));
+      for (const id of ids) expect((await ended(app, id)).status).toBe(5);
+      expect(drawings(a)).toHaveLength(2);
+      expect(drawings(b)).toHaveLength(2);
+      expect(most).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('tries a failed task once on another engine and passes the failing one over', async () => {
+    const broken = await fakeEngine((request, res) => {
+      res.writeHead(500, { 'content-type': 'application/json' }).end('{"error":"out of memory"}');
+    });
+    const healthy = await fakeEngine();
+    const pool = taskGeneratorFrom({
+      GENERATOR: 'a1111',
+      GENERATOR_URL: `${broken.base},${healthy.base}`,
+    });
+    const { app } = await engineApp(pool!);
+    try {
+      // Sent to the broken engine first (the first free one), then to the healthy one.
+      const first = await create(app, 'createText2Img', text2Img);
+      expect((await ended(app, first)).status).toBe(5);
+      expect(drawings(broken)).toHaveLength(1);
+      expect(drawings(healthy)).toHaveLength(1);
+      // The broken one is passed over while the healthy one is free.
+      const second = await create(app, 'createText2Img', text2Img);
+      expect((await ended(app, second)).status).toBe(5);
+      expect(drawings(broken)).toHaveLength(1);
+      expect(drawings(healthy)).toHaveLength(2);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('fails a task that every engine failed, with the engine’s reason', async () => {
+    const down = async () =>
+      fakeEngine((_request, res) => {
+        res.writeHead(503).end();
+      });
+    const [a, b] = [await down(), await down()];
+    const { app, log } = await engineApp(
+      taskGeneratorFrom({ GENERATOR: 'a1111', GENERATOR_URL: `${a.base},${b.base}` })!,
+    );
+    try {
+      const id = await create(app, 'createText2Img', text2Img);
+      expect((await ended(app, id)).status).toBe(-1);
+      expect(drawings(a).length + drawings(b).length).toBe(2);
+      expect(failureOf(log(), id)).toMatch(/503/);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('engine settings', () => {
   it('the shipped style file names a checkpoint for every shipped style', () => {
     const shipped = loadEngineStyles();

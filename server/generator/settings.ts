@@ -1,4 +1,4 @@
-// GENERATOR, GENERATOR_URL, GENERATOR_TIMEOUT_MS, HORDE_API_KEY, HORDE_WAIT_MS and
+// GENERATOR, GENERATOR_URL (for a1111 a list of engines too), GENERATOR_TIMEOUT_MS, HORDE_API_KEY, HORDE_WAIT_MS and
 // MAX_PICTURE_PIXELS: what draws generation tasks. A setting that cannot work throws at start,
 // naming itself (never showing a key), rather than failing every task later.
 import { DEFAULT_MAX_PICTURE_PIXELS } from '../pictureLimits.ts';
@@ -17,6 +17,7 @@ import {
   HORDE_STYLES_FILE,
   HordeGenerator,
 } from './HordeGenerator.ts';
+import { EnginePool } from './EnginePool.ts';
 import type { PictureGenerator } from './PictureGenerator.ts';
 
 export const GENERATORS = ['procedural', 'a1111', 'horde'] as const;
@@ -61,12 +62,26 @@ export function taskGeneratorFrom(
     if (url === undefined || url === '') {
       throw new Error('GENERATOR=a1111 needs GENERATOR_URL, the address sdapi/v1/ lies under');
     }
-    return new EngineGenerator({
-      baseUrl: engineBaseUrl(url),
-      timeoutMs: integerFrom(env, 'GENERATOR_TIMEOUT_MS', DEFAULT_ENGINE_TIMEOUT_MS, 3_600_000),
-      styles: loadEngineStyles(stylesFile ?? ENGINE_STYLES_FILE, 'engine styles'),
-      maxPixels,
-    });
+    const timeoutMs = integerFrom(
+      env,
+      'GENERATOR_TIMEOUT_MS',
+      DEFAULT_ENGINE_TIMEOUT_MS,
+      3_600_000,
+    );
+    const styles = loadEngineStyles(stylesFile ?? ENGINE_STYLES_FILE, 'engine styles');
+    // One address, or a comma-separated list of engines that share the tasks.
+    const engines = url
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== '')
+      .map(
+        (item) =>
+          new EngineGenerator({ baseUrl: engineBaseUrl(item), timeoutMs, styles, maxPixels }),
+      );
+    if (engines.length === 0) {
+      throw new Error('GENERATOR=a1111 needs GENERATOR_URL, the address sdapi/v1/ lies under');
+    }
+    return engines.length === 1 ? engines[0] : new EnginePool(engines);
   }
   if (kind === 'horde') {
     return new HordeGenerator({
