@@ -153,6 +153,22 @@ describe('scripts/android.sh', () => {
     RUN_MS,
   );
 
+  it(
+    'allows cleartext, but no mixed content, for an https server whose rates service is plain http',
+    () => {
+      const run = androidSh(
+        { SERVER_URL: 'https://art.example.com', VITE_RATES_URL: 'http://rates.example.com/usd' },
+        '--no-build',
+      );
+      expect(run.status).toBe(0);
+      expect(syncedConfig()).toMatchObject({
+        server: { cleartext: true },
+        android: { allowMixedContent: false },
+      });
+    },
+    RUN_MS,
+  );
+
   it.each<{ env: Record<string, string>; says: string }>([
     { env: {}, says: 'SERVER_URL is not set' },
     { env: { SERVER_URL: 'ftp://10.0.2.2' }, says: 'must be an http:// or https:// address' },
