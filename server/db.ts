@@ -155,6 +155,22 @@ export const migrations: Migration[] = [
        hits INTEGER NOT NULL
      );`,
   },
+  // The catalogue as content: pictures an import brought or an engine drew, the version every
+  // import and render moves on, and styles kept for old tasks after an import left them out.
+  {
+    sql: (t) => `CREATE TABLE catalogue_files (
+       kind TEXT NOT NULL,
+       id INTEGER NOT NULL,
+       bytes ${t.bytes} NOT NULL,
+       origin TEXT NOT NULL,
+       PRIMARY KEY (kind, id)
+     );
+     CREATE TABLE catalogue_state (
+       id INTEGER PRIMARY KEY CHECK (id = 1),
+       version INTEGER NOT NULL
+     );
+     ALTER TABLE catalogue_styles ADD COLUMN retired INTEGER NOT NULL DEFAULT 0;`,
+  },
 ];
 
 const userColumns = [

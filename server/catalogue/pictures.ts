@@ -1,4 +1,5 @@
-// Catalogue pictures: drawn by the picture generator the first time they are asked for, kept in
+// Catalogue pictures: the one an import gave or an engine drew (kept in the database) when there
+// is one; otherwise drawn by the picture generator the first time they are asked for, kept in
 // <dataDir>/catalogue/<kind>/<id>.webp, and served from there under the same path. A symlink
 // placed there is never followed: the picture counts as missing and is drawn again in its place.
 import crypto from 'node:crypto';
@@ -6,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Sharp } from 'sharp';
 import { ApiError, Code } from '../envelope.ts';
 import type { PictureGenerator } from '../generator/PictureGenerator.ts';
 import { Limiter } from '../limiter.ts';
@@ -13,7 +15,7 @@ import { ensureDirUnder, readFileUnder, UnsafePathError } from '../safeFiles.ts'
 import type { PictureKind, PictureSource } from './store.ts';
 
 /** Gallery and guide pictures fill a 9:16 tile; style previews are square; previews are 4:5. */
-const SIZES: Record<PictureKind, { width: number; height: number }> = {
+export const SIZES: Record<PictureKind, { width: number; height: number }> = {
   picture: { width: 576, height: 1024 },
   style: { width: 512, height: 512 },
   preview: { width: 576, height: 720 },
@@ -22,8 +24,22 @@ const SIZES: Record<PictureKind, { width: number; height: number }> = {
 const KINDS = Object.keys(SIZES) as PictureKind[];
 const FILE = /^([1-9][0-9]{0,8})\.webp$/;
 
-export function catalogueUrl(origin: string, kind: PictureKind, id: number): string {
-  return `${origin}/catalogue/${kind}/${id}.webp`;
+/**
+ * A picture's address. Its bytes never change under an address: after an import or a render
+ * (`version` above 0) the address carries the version, so no cache keeps an old picture.
+ */
+export function catalogueUrl(origin: string, kind: PictureKind, id: number, version = 0): string {
+  const base = `${origin}/catalogue/${kind}/${id}.webp`;
+  return version > 0 ? `${base}?v=${version}` : base;
+}
+
+/** A picture re-encoded as served: cut to the kind's size, WebP. */
+export function servedPicture(kind: PictureKind, picture: Sharp): Promise<Buffer> {
+  return picture
+    .rotate()
+    .resize(SIZES[kind].width, SIZES[kind].height, { fit: 'cover' })
+    .webp({ quality: 86 })
+    .toBuffer();
 }
 
 export class CataloguePictures {
@@ -44,6 +60,11 @@ export class CataloguePictures {
       get(name: string): Promise<Buffer | undefined>;
       put(name: string, bytes: Buffer): Promise<void>;
     },
+    /** The picture an import gave or an engine drew, which wins over drawing one here. */
+    private readonly storedOf: (
+      kind: PictureKind,
+      id: number,
+    ) => Promise<Buffer | undefined> = () => Promise.resolve(undefined),
   ) {
     this.root = path.join(dataDir, 'catalogue');
   }
@@ -52,6 +73,8 @@ export class CataloguePictures {
   async get(kind: PictureKind, id: number): Promise<Buffer | undefined> {
     const source = await this.sourceOf(kind, id);
     if (!source) return undefined;
+    const stored = await this.storedOf(kind, id);
+    if (stored) return stored;
     const file = `${kind}/${id}.webp`;
     // Requests that arrive while the picture is being drawn wait for that one drawing.
     const pending = this.inFlight.get(file);

@@ -1,5 +1,6 @@
 // Composes the catalogue from the word tables with a seeded generator, so every fresh data folder
 // gets the same categories, pictures, prompt words and previews, and writes it to the database.
+import type { Insertable } from 'kysely';
 import type { Db, Tables } from '../database.ts';
 import { Rng } from '../generator/random.ts';
 import type { CatalogueDefaults, CategoryDefaults, StyleDefaults } from './defaults.ts';
@@ -8,7 +9,7 @@ import type { CatalogueDefaults, CategoryDefaults, StyleDefaults } from './defau
 export const GALLERY_TYPE = 1;
 export const GUIDE_TYPE = 7;
 /** Picture ids start here, so they are never mistaken for category ids in logs and tests. */
-const FIRST_PICTURE_ID = 1001;
+export const FIRST_PICTURE_ID = 1001;
 
 export interface SeedPicture {
   id: number;
@@ -138,27 +139,41 @@ export function composeCatalogue(d: CatalogueDefaults): CatalogueSeed {
 /** Rows per INSERT: well under either backend's cap on bound values per statement. */
 const SEED_BATCH = 500;
 
+/** Writes `rows` in batches. */
+async function insertRows<T extends keyof CatalogueTables>(
+  db: Db,
+  table: T,
+  rows: Insertable<CatalogueTables[T]>[],
+  batch = SEED_BATCH,
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += batch) {
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + batch) as never)
+      .execute();
+  }
+}
+
+export function styleRows(seed: CatalogueSeed): Insertable<Tables['catalogue_styles']>[] {
+  return seed.styles.map((row) => ({
+    id: row.id,
+    name: row.name,
+    preview_prompt: row.previewPrompt,
+    sort: row.sort,
+  }));
+}
+
 /** Writes a composed catalogue into the (empty) catalogue tables. */
 export async function insertCatalogue(db: Db, seed: CatalogueSeed): Promise<void> {
-  const insert = async <T extends keyof CatalogueTables>(table: T, rows: CatalogueTables[T][]) => {
-    for (let i = 0; i < rows.length; i += SEED_BATCH) {
-      await db
-        .insertInto(table)
-        .values(rows.slice(i, i + SEED_BATCH) as never)
-        .execute();
-    }
-  };
-  await insert(
-    'catalogue_styles',
-    seed.styles.map((row) => ({
-      id: row.id,
-      name: row.name,
-      preview_prompt: row.previewPrompt,
-      sort: row.sort,
-    })),
-  );
-  await insert('catalogue_categories', seed.categories);
-  await insert(
+  await insertRows(db, 'catalogue_styles', styleRows(seed));
+  await insertContent(db, seed);
+}
+
+/** Everything of a catalogue but its styles, which are in place already. */
+export async function insertContent(db: Db, seed: CatalogueSeed): Promise<void> {
+  await insertRows(db, 'catalogue_categories', seed.categories);
+  await insertRows(
+    db,
     'catalogue_pictures',
     seed.pictures.map((row) => ({
       id: row.id,
@@ -173,11 +188,13 @@ export async function insertCatalogue(db: Db, seed: CatalogueSeed): Promise<void
       featured_sort: row.featuredSort,
     })),
   );
-  await insert(
+  await insertRows(
+    db,
     'catalogue_words',
     seed.words.map((row) => ({ id: row.id, prompt: row.prompt, style_id: row.styleId })),
   );
-  await insert(
+  await insertRows(
+    db,
     'catalogue_previews',
     seed.previews.map((row) => ({ id: row.id, prompt: row.prompt, style_id: row.styleId })),
   );

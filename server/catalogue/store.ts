@@ -1,9 +1,18 @@
-// Read-only queries over the seeded catalogue: pages of categories, pictures, featured pictures,
-// styles and prompt words, a picture with its related pictures, and what each picture is drawn from.
+// Queries over the catalogue: pages of categories, pictures, featured pictures, styles and prompt
+// words, a picture with its related pictures, what each picture is drawn from and the picture an
+// import or an engine gave it; and the operator's writes: a whole catalogue replaced in one
+// transaction, a picture drawn anew, the version that tells servers their replies are stale.
 import { sql } from 'kysely';
 import type { Db } from '../database.ts';
 import type { Page } from '../members.ts';
-import { GALLERY_TYPE, GUIDE_TYPE } from './seed.ts';
+import {
+  type CatalogueSeed,
+  GALLERY_TYPE,
+  GUIDE_TYPE,
+  insertContent,
+  type SeedPicture,
+  styleRows,
+} from './seed.ts';
 
 export interface StyleRow {
   id: number;
@@ -47,6 +56,23 @@ export type PictureKind = 'picture' | 'style' | 'preview';
 export interface PictureSource {
   prompt: string;
   styleId: number;
+}
+
+/** Where a stored catalogue picture came from: a folder imported, or the engine. */
+export type FileOrigin = 'imported' | 'rendered';
+
+export interface CatalogueFile {
+  kind: PictureKind;
+  id: number;
+  bytes: Buffer;
+}
+
+/** Every catalogue picture with what it is drawn from, for drawing them all anew. */
+export interface PictureItem extends PictureSource {
+  kind: PictureKind;
+  id: number;
+  /** Where its stored picture came from; undefined while it is drawn by the built-in generator. */
+  origin: FileOrigin | undefined;
 }
 
 const count = async (query: {
@@ -178,13 +204,17 @@ export class CatalogueStore {
     const rows = await this.db
       .selectFrom('catalogue_styles')
       .select(['id', 'name'])
+      .where('retired', '=', 0)
       .orderBy('sort')
       .orderBy('id')
       .limit(limit)
       .offset(offset)
       .execute();
     const total = await count(
-      this.db.selectFrom('catalogue_styles').select((eb) => eb.fn.countAll().as('n')),
+      this.db
+        .selectFrom('catalogue_styles')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('retired', '=', 0),
     );
     return { rows, total };
   }
@@ -194,6 +224,7 @@ export class CatalogueStore {
     const row = await this.db
       .selectFrom('catalogue_styles')
       .select('id')
+      .where('retired', '=', 0)
       .orderBy('sort')
       .orderBy('id')
       .limit(1)
@@ -206,6 +237,7 @@ export class CatalogueStore {
       .selectFrom('catalogue_styles')
       .select('id')
       .where('id', '=', id)
+      .where('retired', '=', 0)
       .executeTakeFirst();
     return row !== undefined;
   }
@@ -253,4 +285,166 @@ export class CatalogueStore {
           .executeTakeFirst();
     }
   }
+
+  /** Moves on with every import and render; 0 for a catalogue as seeded. */
+  async version(): Promise<number> {
+    const row = await this.db
+      .selectFrom('catalogue_state')
+      .select('version')
+      .where('id', '=', 1)
+      .executeTakeFirst();
+    return row?.version ?? 0;
+  }
+
+  /** The picture an import gave or an engine drew, as served; undefined for a drawn-here one. */
+  async file(kind: PictureKind, id: number): Promise<Buffer | undefined> {
+    const row = await this.db
+      .selectFrom('catalogue_files')
+      .select('bytes')
+      .where('kind', '=', kind)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row ? Buffer.from(row.bytes) : undefined;
+  }
+
+  /** Keeps a picture drawn anew (in place of the one before) and moves the version on. */
+  async putFile(file: CatalogueFile, origin: FileOrigin): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('catalogue_files')
+        .values({ kind: file.kind, id: file.id, bytes: file.bytes, origin })
+        .onConflict((oc) => oc.columns(['kind', 'id']).doUpdateSet({ bytes: file.bytes, origin }))
+        .execute();
+      await bumpVersion(trx);
+    });
+  }
+
+  /**
+   * Replaces the whole catalogue and its pictures in one transaction. Styles keep their ids;
+   * one left out that old tasks still name stays, retired (no longer listed or offered), and
+   * tasks made from a catalogue picture forget which it was, as the pictures go.
+   */
+  async replace(seed: CatalogueSeed, files: readonly CatalogueFile[]): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('generation_tasks')
+        .set({ inspiration_id: null })
+        .where('inspiration_id', 'is not', null)
+        .execute();
+      for (const table of [
+        'catalogue_files',
+        'catalogue_words',
+        'catalogue_previews',
+        'catalogue_pictures',
+        'catalogue_categories',
+      ] as const) {
+        await trx.deleteFrom(table).execute();
+      }
+      await trx
+        .deleteFrom('catalogue_styles')
+        .where('id', 'not in', trx.selectFrom('generation_tasks').select('style_id'))
+        .execute();
+      await trx.updateTable('catalogue_styles').set({ retired: 1 }).execute();
+      for (const row of styleRows(seed)) {
+        await trx
+          .insertInto('catalogue_styles')
+          .values({ ...row, retired: 0 })
+          .onConflict((oc) =>
+            oc.column('id').doUpdateSet({
+              name: row.name,
+              preview_prompt: row.preview_prompt,
+              sort: row.sort,
+              retired: 0,
+            }),
+          )
+          .execute();
+      }
+      await insertContent(trx, seed);
+      for (const file of files) {
+        await trx
+          .insertInto('catalogue_files')
+          .values({ kind: file.kind, id: file.id, bytes: file.bytes, origin: 'imported' })
+          .execute();
+      }
+      await bumpVersion(trx);
+    });
+  }
+
+  /** The whole catalogue as composed rows, in the order it is listed. */
+  async snapshot(): Promise<CatalogueSeed> {
+    const styles = await this.db
+      .selectFrom('catalogue_styles')
+      .select(['id', 'name', 'preview_prompt as previewPrompt', 'sort'])
+      .where('retired', '=', 0)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    const categories = await this.db
+      .selectFrom('catalogue_categories')
+      .select(['id', 'name', 'sort'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    const pictures: SeedPicture[] = await this.db
+      .selectFrom('catalogue_pictures')
+      .select([
+        'id',
+        'category_id as categoryId',
+        'type',
+        'style_id as styleId',
+        'prompt',
+        'negative_prompt as negativePrompt',
+        'steps',
+        'cfg',
+        'sort',
+        'featured_sort as featuredSort',
+      ])
+      .orderBy('type')
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    const words = await this.db
+      .selectFrom('catalogue_words')
+      .select(['id', 'prompt', 'style_id as styleId'])
+      .orderBy('id')
+      .execute();
+    const previews = await this.db
+      .selectFrom('catalogue_previews')
+      .select(['id', 'prompt', 'style_id as styleId'])
+      .orderBy('id')
+      .execute();
+    return { styles, categories, pictures, words, previews };
+  }
+
+  /** Every picture of the catalogue (gallery, guide, style previews, previews), in that order. */
+  async items(): Promise<PictureItem[]> {
+    const origins = new Map(
+      (await this.db.selectFrom('catalogue_files').select(['kind', 'id', 'origin']).execute()).map(
+        (row) => [`${row.kind}/${row.id}`, row.origin as FileOrigin],
+      ),
+    );
+    const { styles, pictures, previews } = await this.snapshot();
+    const item = (kind: PictureKind, id: number, prompt: string, styleId: number) => ({
+      kind,
+      id,
+      prompt,
+      styleId,
+      origin: origins.get(`${kind}/${id}`),
+    });
+    return [
+      ...pictures.map((p) => item('picture', p.id, p.prompt, p.styleId)),
+      ...styles.map((s) => item('style', s.id, s.previewPrompt, s.id)),
+      ...previews.map((p) => item('preview', p.id, p.prompt, p.styleId)),
+    ];
+  }
+}
+
+async function bumpVersion(db: Db): Promise<void> {
+  await db
+    .insertInto('catalogue_state')
+    .values({ id: 1, version: 1 })
+    .onConflict((oc) =>
+      oc.column('id').doUpdateSet((eb) => ({ version: eb('catalogue_state.version', '+', 1) })),
+    )
+    .execute();
 }

@@ -1,7 +1,7 @@
 // The catalogue endpoints: categories, their pictures, a picture's detail with related pictures,
 // featured and guide pictures, prompt words, styles and preview pictures. Read-only; picture
-// addresses point at /catalogue/… on the origin the app reached us by. The catalogue is fixed
-// once the database is open, so each reply is built once per question and origin and kept.
+// addresses point at /catalogue/… on the origin the app reached us by. Each reply is built once
+// per question and origin and kept until the catalogue's version moves on (an import, a render).
 import type { FastifyInstance } from 'fastify';
 import { bodyObject, ReplyCache } from '../apiScope.ts';
 import { catalogueUrl } from '../catalogue/pictures.ts';
@@ -11,6 +11,9 @@ import { ApiError, Code, ok } from '../envelope.ts';
 import { real, type Real } from '../json.ts';
 import { idMember, integerMember, pagedList, paging } from '../members.ts';
 import { originOf } from '../origin.ts';
+
+/** How stale a kept reply may be after the catalogue changed. */
+const VERSION_CHECK_MS = 1000;
 
 /** How many related pictures a detail carries. */
 export const RELATED_PICTURES = 6;
@@ -60,19 +63,33 @@ export function registerCatalogueRoutes(api: FastifyInstance, deps: { catalogue:
   const { catalogue } = deps;
   // Grouped by endpoint; a group is dropped whole only to stay within the cache's size.
   const replies = new ReplyCache<string>();
+  const groups = ['classes', 'class', 'detail', 'featured', 'guide', 'words', 'styles', 'previews'];
+  // The version of the catalogue the kept replies show. An import or a render (another process,
+  // perhaps another node) moves it on; it is looked up at most once a second, and a change
+  // drops every kept reply.
+  let shown = 0;
+  let checkedAt = Number.NEGATIVE_INFINITY;
+  const fresh = async () => {
+    if (Date.now() - checkedAt < VERSION_CHECK_MS) return;
+    checkedAt = Date.now();
+    const version = await catalogue.version();
+    if (version === shown) return;
+    shown = version;
+    for (const group of groups) replies.drop(group);
+  };
 
   const pictureBean = (origin: string, row: PictureRow): InspirationBean => ({
     id: row.id,
     parentId: row.categoryId,
     name: '',
     type: row.type,
-    url: catalogueUrl(origin, 'picture', row.id),
+    url: catalogueUrl(origin, 'picture', row.id, shown),
     prompt: row.prompt,
     pro: 0,
     status: 1,
     modelName: row.styleName,
     className: row.categoryName,
-    modelUrl: catalogueUrl(origin, 'style', row.styleId),
+    modelUrl: catalogueUrl(origin, 'style', row.styleId, shown),
     modelId: row.styleId,
     userName: 'ZelkoAI',
     negativePrompt: row.negativePrompt,
@@ -88,7 +105,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, deps: { catalogue:
     parentId: 0,
     name: row.name,
     type: 0,
-    url: row.coverId === null ? '' : catalogueUrl(origin, 'picture', row.coverId),
+    url: row.coverId === null ? '' : catalogueUrl(origin, 'picture', row.coverId, shown),
     prompt: '',
     pro: 0,
     status: 1,
@@ -110,10 +127,11 @@ export function registerCatalogueRoutes(api: FastifyInstance, deps: { catalogue:
     prompt: row.prompt,
     modelId: row.styleId,
     modelName: row.styleName,
-    modelUrl: catalogueUrl(origin, 'style', row.styleId),
+    modelUrl: catalogueUrl(origin, 'style', row.styleId, shown),
   });
 
-  api.post('/inspiration/getClassifyList', (request, reply) => {
+  api.post('/inspiration/getClassifyList', async (request, reply) => {
+    await fresh();
     const at = paging(bodyObject(request.body));
     const origin = originOf(request);
     return replies.send(reply, 'classes', `${at.page} ${at.size} ${origin}`, async () =>
@@ -125,7 +143,8 @@ export function registerCatalogueRoutes(api: FastifyInstance, deps: { catalogue:
     );
   });
 
-  api.post('/inspiration/getClassifyPicList', (request, reply) => {
+  api.post('/inspiration/getClassifyPicList', async (request, reply) => {
+    await fresh();
     const body = bodyObject(request.body);
     const at = paging(body);
     const categoryId = idMember(body);
@@ -147,7 +166,8 @@ export function registerCatalogueRoutes(api: FastifyInstance, deps: { catalogue:
     );
   });
 
-  api.post('/inspiration/getPicDetail', (request, reply) => {
+  api.post('/inspiration/getPicDetail', async (request, reply) => {
+    await fresh();
     // The app sends its paging members here too; the detail has no pages, so they are not read.
     const id = idMember(bodyObject(request.body));
     const origin = originOf(request);
@@ -163,7 +183,8 @@ export function registerCatalogueRoutes(api: FastifyInstance, deps: { catalogue:
     });
   });
 
-  api.post('/inspiration/getModelInspirationList', (request, reply) => {
+  api.post('/inspiration/getModelInspirationList', async (request, reply) => {
+    await fresh();
     const at = paging(bodyObject(request.body));
     const origin = originOf(request);
     return replies.send(reply, 'featured', `${at.page} ${at.size} ${origin}`, async () =>
@@ -175,7 +196,8 @@ export function registerCatalogueRoutes(api: FastifyInstance, deps: { catalogue:
     );
   });
 
-  api.post('/inspiration/getGuideInspirationList', (request, reply) => {
+  api.post('/inspiration/getGuideInspirationList', async (request, reply) => {
+    await fresh();
     const type = integerMember(bodyObject(request.body), 'type');
     const origin = originOf(request);
     return replies.send(reply, 'guide', `${type === GUIDE_TYPE} ${origin}`, async () => {
@@ -191,7 +213,8 @@ export function registerCatalogueRoutes(api: FastifyInstance, deps: { catalogue:
     });
   });
 
-  api.post('/inspiration/getInspirationPrompt', (request, reply) => {
+  api.post('/inspiration/getInspirationPrompt', async (request, reply) => {
+    await fresh();
     const at = paging(bodyObject(request.body));
     const origin = originOf(request);
     return replies.send(reply, 'words', `${at.page} ${at.size} ${origin}`, async () =>
@@ -199,7 +222,8 @@ export function registerCatalogueRoutes(api: FastifyInstance, deps: { catalogue:
     );
   });
 
-  api.post('/model/getImgSystemModelList', (request, reply) => {
+  api.post('/model/getImgSystemModelList', async (request, reply) => {
+    await fresh();
     const at = paging(bodyObject(request.body));
     const origin = originOf(request);
     return replies.send(reply, 'styles', `${at.page} ${at.size} ${origin}`, async () =>
@@ -207,7 +231,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, deps: { catalogue:
         pagedList(await catalogue.styles(at.limit, at.offset), at, (row): ModelRecord => ({
           id: row.id,
           name: row.name,
-          url: catalogueUrl(origin, 'style', row.id),
+          url: catalogueUrl(origin, 'style', row.id, shown),
           type: 1,
           status: 1,
         })),
@@ -215,11 +239,12 @@ export function registerCatalogueRoutes(api: FastifyInstance, deps: { catalogue:
     );
   });
 
-  api.post('/preview/getList', (request, reply) => {
+  api.post('/preview/getList', async (request, reply) => {
+    await fresh();
     bodyObject(request.body);
     const origin = originOf(request);
     return replies.send(reply, 'previews', origin, async () =>
-      ok((await catalogue.previewIds()).map((id) => catalogueUrl(origin, 'preview', id))),
+      ok((await catalogue.previewIds()).map((id) => catalogueUrl(origin, 'preview', id, shown))),
     );
   });
 }
