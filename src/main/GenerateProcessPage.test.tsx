@@ -156,11 +156,11 @@ afterEach(async () => {
 });
 
 /** Opens a run the way the page does, on a route of its own above the home route. */
-async function startRun(useInspirationTask = true) {
+async function startRun(useInspirationTask = true, resumeTaskId?: number) {
   const route = new p.Route(null, {});
   await p.flush(() => p.navigator.push(route));
   route.guard = (state = new p.GenerateProcessPageState()).popGuard;
-  state.props = { useInspirationTask };
+  state.props = { useInspirationTask, resumeTaskId };
   state.context = { navigator: p.navigator, route };
   state.mounted = true;
   state.initState();
@@ -400,6 +400,67 @@ describe('polling', () => {
     await handled();
     expect(listRequests()).toBe(2);
     expect(top().name).toBe('/generateResult');
+  });
+});
+
+describe('a run kept across starts', () => {
+  const kept = () => p.preferences.getInt('pendingRunTaskId');
+
+  it('an accepted task is kept until its result is shown', async () => {
+    server.route(LIST, records(record(4)));
+    await startRun();
+    expect(kept()).toBeUndefined();
+    await accepted();
+    expect(kept()).toBe(TASK);
+    await nextPoll();
+    await handled();
+    expect(kept()).toBe(TASK);
+    server.route(LIST, records(record(5, 'https://cdn.test/r.png')));
+    await nextPoll();
+    await handled();
+    expect(top().name).toBe('/generateResult');
+    expect(kept()).toBeUndefined();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'given up by the server',
+      async () => {
+        server.route(LIST, records(record(-1)));
+        await nextPoll();
+        await handled();
+        expect(state.failure).toBe('failed');
+      },
+    ],
+    [
+      'left through the exit question',
+      async () => {
+        await p.flush(() => state.onBack());
+        await p.flush(() => button('Confirm').click());
+        expect(p.navigator.routes).toHaveLength(1);
+      },
+    ],
+  ])('a task %s is not kept', async (_t, end) => {
+    server.route(LIST, records(record(4)));
+    await startRun();
+    await accepted();
+    await end();
+    expect(kept()).toBeUndefined();
+  });
+
+  it('taken up by its id in a later start, the run creates no task and follows it to its result', async () => {
+    await p.preferences.setInt('pendingRunTaskId', TASK);
+    server.route(LIST, records(record(5, 'https://cdn.test/kept.png')));
+    await startRun(false, TASK);
+    await nextPoll();
+    await handled();
+    expect(createRequests()).toBe(0);
+    expect(p.mounted.container.querySelector('.result-stub')!.textContent).toBe(
+      'https://cdn.test/kept.png',
+    );
+    // the app was away for part of the wait: no generation time is reported
+    expect(p.events.filter((e) => e.startsWith('generate_time'))).toEqual([]);
+    expect(kept()).toBeUndefined();
   });
 });
 

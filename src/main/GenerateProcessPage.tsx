@@ -8,6 +8,7 @@ import { TextGradient } from '../customwidget/TextGradient';
 import { debugLog } from '../global/config';
 import { GenerateParamManager } from '../manager/GenerateParamManager';
 import { InsClassifyDataManager } from '../manager/InsClassifyDataManager';
+import { PendingRunManager } from '../manager/PendingRunManager';
 import { readFile } from '../platform/Files';
 import { httpStatusOf } from '../platform/http';
 import { preferences } from '../platform/Preferences';
@@ -74,6 +75,8 @@ export type GenerateTaskKind = 'text' | 'picture' | 'inspiration' | 'guide';
 export interface GenerateProcessPageProps {
   /** For a template without marks: true runs an inspiration task, false a guide task. */
   useInspirationTask: boolean;
+  /** A task accepted in an earlier start of the app: the page follows it and creates none. */
+  resumeTaskId?: number;
 }
 
 export class GenerateProcessPageState extends State<GenerateProcessPageProps> {
@@ -118,6 +121,12 @@ export class GenerateProcessPageState extends State<GenerateProcessPageProps> {
   }
 
   _startGenerate(): void {
+    const resumed = this.props.resumeTaskId ?? 0;
+    if (resumed !== 0) {
+      this.taskId = resumed;
+      this._startPolling();
+      return;
+    }
     const template = GenerateParamManager.insBean;
     if (template) {
       FirebaseManager.logReportTemplate(
@@ -269,6 +278,7 @@ export class GenerateProcessPageState extends State<GenerateProcessPageProps> {
       return;
     }
     this.taskId = created.data.id;
+    PendingRunManager.remember(this.taskId);
     void preferences.setInt(GENERATE_TIME_KEY, Date.now());
     if (this._kind !== 'guide') this.reportTemplate();
     this._startPolling();
@@ -333,6 +343,7 @@ export class GenerateProcessPageState extends State<GenerateProcessPageProps> {
       if (record.status < 0) gaveUp = true;
     }
     if (!result && gaveUp) {
+      PendingRunManager.forget(this.taskId);
       this.taskId = 0;
       this._fail(attempt, 'failed');
       return;
@@ -350,8 +361,12 @@ export class GenerateProcessPageState extends State<GenerateProcessPageProps> {
     this._finished = true;
     this._attempt++;
     this._stopTimer();
-    const acceptedAt = preferences.getInt(GENERATE_TIME_KEY) ?? 0;
-    FirebaseManager.logReportGenerateTime(Date.now() - acceptedAt);
+    PendingRunManager.forget(this.taskId);
+    // a run taken up in a later start waited through the time the app was away
+    if (!this._isResumed) {
+      const acceptedAt = preferences.getInt(GENERATE_TIME_KEY) ?? 0;
+      FirebaseManager.logReportGenerateTime(Date.now() - acceptedAt);
+    }
     NavigatorUtil.pushReplacement(this.context, NavigatorUtil.page('generateResult', { record }), {
       routeName: NavigatorUtil.GENERATE_RESULT,
     });
@@ -380,6 +395,9 @@ export class GenerateProcessPageState extends State<GenerateProcessPageProps> {
     if (this.taskId !== 0) {
       this._attempt++;
       this._startPolling();
+    } else if (this._isResumed) {
+      // a taken-up task the server gave up: this page has no parameters to make it anew from
+      this._leave();
     } else {
       this._submitTask();
     }
@@ -407,10 +425,16 @@ export class GenerateProcessPageState extends State<GenerateProcessPageProps> {
     void this.context.navigator.top?.popped.then(() => (this.exitSheetShown = false));
   }
 
+  private get _isResumed(): boolean {
+    return (this.props.resumeTaskId ?? 0) !== 0;
+  }
+
+  /** Left on purpose: the task is not offered on a later start either. */
   private _leave(): void {
     this._finished = true;
     this._attempt++;
     this._stopTimer();
+    PendingRunManager.forget(this.taskId);
     NavigatorUtil.backPage(this.context);
   }
 

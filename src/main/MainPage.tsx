@@ -7,6 +7,7 @@ import { PageController, PageView } from '../platform/ui/PageView';
 import { rootOverlay, type OverlayEntry } from '../platform/ui/Overlay';
 import { LottieAnimation } from '../platform/ui/LottieAnimation';
 import { MainTabLayout } from '../customwidget/MainTabLayout';
+import { PendingRunCard } from '../customwidget/PendingRunCard';
 import { EventBusUtils, type StreamSubscription } from '../utils/EventBusUtils';
 import { GuidDataEvent } from '../event/DataEvent';
 import { MainInfoManager } from '../manager/MainInfoManager';
@@ -134,6 +135,7 @@ export function MainPage() {
         pageLabels={['Inspiration', 'Me']}
         pages={state.pages}
       />
+      <PendingRunCard />
       <MainTabLayout index={MainPageState.currentTab} onTab={(i) => state.onTab(i)} />
     </div>
   );
