@@ -90,6 +90,7 @@ describe('pictures across a crash', () => {
     await first.exited;
     // One more, as a write cut short would leave it.
     fs.writeFileSync(path.join(tmp, 'cut-short.part'), 'half a picture');
+    const leftOver = fs.readdirSync(tmp).filter((n) => n.endsWith('.part'));
 
     const second = await start({ DATA_DIR: dataDir, UNFINISHED_TASKS_PER_USER: '100' });
     const tasks = await tasksOf(second.base);
@@ -105,6 +106,9 @@ describe('pictures across a crash', () => {
       const { info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
       expect(info).toMatchObject({ width, height });
     }
-    expect(fs.readdirSync(tmp).filter((n) => n.endsWith('.part'))).toEqual([]);
+    // The restarted server goes on drawing, so a temp file of its own may be there now; none of
+    // those the crash left may be.
+    const now = new Set(fs.readdirSync(tmp));
+    expect(leftOver.filter((n) => now.has(n))).toEqual([]);
   }, 60_000);
 });
