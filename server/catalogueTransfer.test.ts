@@ -11,7 +11,9 @@ import { MANIFEST, type Manifest } from './catalogue/manifest.ts';
 import { CataloguePictures } from './catalogue/pictures.ts';
 import { exportCatalogue, importCatalogue, renderCatalogue } from './catalogue/transfer.ts';
 import { openDb, type AppDb } from './db.ts';
-import type { PictureGenerator } from './generator/PictureGenerator.ts';
+import { EngineGenerator, parseEngineStyles } from './generator/EngineGenerator.ts';
+import { engineBaseUrl } from './generator/engineHttp.ts';
+import { RecordingServer } from '../tests/support/RecordingServer.ts';
 import type { InspirationBean, ModelRecord, PagedList } from './routes/catalogue.ts';
 import { call, deviceId, startServer, tempDir, testDatabaseUrl } from './testkit.ts';
 
@@ -360,27 +362,50 @@ describe('catalogue export', () => {
 });
 
 describe('catalogue render', () => {
-  /** Draws every picture red, but fails the one whose prompt says fog. */
-  const engine = (): PictureGenerator & { calls: string[] } => {
+  const fakes: RecordingServer[] = [];
+  afterEach(async () => {
+    await Promise.all(fakes.splice(0).map((fake) => fake.stop()));
+  });
+
+  /**
+   * A Stable Diffusion web UI of our own on 127.0.0.1 that draws every picture red but answers
+   * HTTP 500 for a prompt that says fog, driven through the server's own engine client.
+   */
+  const engine = async () => {
+    const fake = new RecordingServer();
     const calls: string[] = [];
-    return {
-      calls,
-      render: async ({ prompt, width, height }) => {
-        calls.push(prompt);
-        if (prompt.includes('fog')) throw new Error('the engine answered HTTP 500');
-        return sharp({ create: { width, height, channels: 3, background: '#ff0000' } })
-          .png()
-          .toBuffer();
-      },
-    };
+    fake.route('/sdapi/v1/txt2img', (req, res) => {
+      const { prompt, width, height } = JSON.parse(req.body.toString()) as {
+        prompt: string;
+        width: number;
+        height: number;
+      };
+      calls.push(prompt);
+      if (prompt.includes('fog')) return RecordingServer.json(res, 500, '{}');
+      void sharp({ create: { width, height, channels: 3, background: '#ff0000' } })
+        .png()
+        .toBuffer()
+        .then((png) =>
+          RecordingServer.json(res, 200, JSON.stringify({ images: [png.toString('base64')] })),
+        );
+    });
+    fake.fallback = (_req, res) => RecordingServer.json(res, 200, '{"progress":0}');
+    await fake.start();
+    fakes.push(fake);
+    const generator = new EngineGenerator({
+      baseUrl: engineBaseUrl(fake.origin),
+      styles: parseEngineStyles('{"fallback": "base.safetensors", "styles": {}}'),
+      timeoutMs: 5000,
+    });
+    return { generator, calls };
   };
 
   it("replaces the pictures with the engine's, keeps a failed one and lists it, and resumes", async () => {
     const { app, db } = await serverAndStore();
     await importCatalogue(db.catalogue, await folderOf(GOOD));
-    const first = engine();
+    const first = await engine();
     const lines: string[] = [];
-    const result = await renderCatalogue(db.catalogue, first, {
+    const result = await renderCatalogue(db.catalogue, first.generator, {
       progress: (line) => lines.push(line),
     });
     expect(result.failed).toEqual([
@@ -401,12 +426,12 @@ describe('catalogue render', () => {
     expect(near((await served(app, harbours[1]!.url)).rgb, rgbOf(COLOURS[3]!))).toBe(true);
 
     // a second run draws only what is still the engine's to draw
-    const second = engine();
-    const resumed = await renderCatalogue(db.catalogue, second);
+    const second = await engine();
+    const resumed = await renderCatalogue(db.catalogue, second.generator);
     expect(second.calls).toEqual(['A harbour in fog']);
     expect(resumed.skipped).toBe(6);
-    const all = engine();
-    await renderCatalogue(db.catalogue, all, { again: true });
+    const all = await engine();
+    await renderCatalogue(db.catalogue, all.generator, { again: true });
     expect(all.calls).toHaveLength(7);
   });
 });
