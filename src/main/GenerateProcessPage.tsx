@@ -481,7 +481,7 @@ function GenerateFailureView({
         type="button"
         className="plain-button process-try-again"
         onClick={chooseAnother ? onChooseAnother : onTryAgain}
-        style={{ marginTop: SizeUtils.h(60), height: SizeUtils.h(98), width: SizeUtils.w(400) }}
+        style={{ marginTop: SizeUtils.h(60), height: SizeUtils.h(98), minWidth: SizeUtils.w(400) }}
       >
         {chooseAnother ? CHOOSE_ANOTHER_TEXT : TRY_AGAIN_TEXT}
       </button>
