@@ -2,7 +2,7 @@
 // widgets reach each other through NavigatorUtil.page(name, props) and never import one another;
 // pages that are heavy and rarely opened load on first use.
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { NavigatorUtil, type PageFactories } from '../utils/NavigatorUtil';
+import { NavigatorUtil, type PageFactories, type PageName } from '../utils/NavigatorUtil';
 import type { GenerateProcessPageProps } from './GenerateProcessPage';
 import type { GenerateResultPageProps } from './GenerateResultPage';
 import type { InspirationNewDetailPageProps } from './InspirationNewDetailPage';
@@ -29,7 +29,10 @@ declare module '../utils/NavigatorUtil' {
   }
 }
 
-const prefetches: (() => Promise<unknown>)[] = [];
+type PageFactory = (props: never) => ReactNode;
+
+/** Each lazy page's fetch of its code. */
+const prefetches = new Map<PageFactory, () => Promise<unknown>>();
 
 /**
  * A page whose code is fetched when it is first opened, or earlier by prefetchPages; until then
@@ -41,8 +44,7 @@ function lazyPage<P extends object>(
   let Loaded: ComponentType<P> | undefined;
   const fetch = () => load().then((page) => (Loaded = page));
   const Page = lazy(async () => ({ default: Loaded ?? (await fetch()) }));
-  prefetches.push(fetch);
-  return (props) =>
+  const factory = (props: P) =>
     Loaded ? (
       <Loaded {...props} />
     ) : (
@@ -50,17 +52,13 @@ function lazyPage<P extends object>(
         <Page {...props} />
       </Suspense>
     );
+  prefetches.set(factory, fetch);
+  return factory;
 }
 
-/** Fetches the code of every page that loads on first use (start-up calls it once idle, so a
- * first tap does not wait for it). */
-export async function prefetchPages(): Promise<void> {
-  await Promise.all(prefetches.map((fetch) => fetch()));
-}
-
-// Only the splash is in the first script: every page is fetched as start-up begins
-// (prefetchPages), so the main page is in by the splash's first tick; the composer brings its
-// first-use tour along
+// Only the splash is in the first script: every page is fetched at idle moments of the splash
+// (prefetchPagesWhenIdle), the main page's first, so it is in when the splash leaves; the
+// composer brings its first-use tour along
 const userGenerate = lazyPage(async () => {
   const [{ UserGeneratePage }, { FeatureTourHost }] = await Promise.all([
     import('./UserGeneratePage'),
@@ -97,6 +95,42 @@ const factories: PageFactories = {
   set: lazyPage(() => import('../mine/SetPage').then((m) => m.SetPage)),
   tutorial: lazyPage(() => import('../mine/TutorialPage').then((m) => m.TutorialPage)),
 };
+
+/** The pages the main page is made of: the splash hands over to them. */
+export const MAIN_PAGES: readonly PageName[] = ['main', 'homeIns', 'mine'];
+
+/** Fetches the code of the named pages, or of every page that loads on first use. */
+export async function prefetchPages(names?: readonly PageName[]): Promise<void> {
+  const pages: PageFactory[] = names
+    ? names.map((name) => factories[name])
+    : [...prefetches.keys()];
+  await Promise.all(pages.map((page) => prefetches.get(page)?.() ?? Promise.resolve()));
+}
+
+/** Resolves at the thread's next idle moment, or after `timeoutMs` at the latest. */
+function idle(timeoutMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+}
+
+/**
+ * Fetches every page's code at idle moments, so none of it holds up the start-up work, the
+ * splash's ticks or a tap: the main page's pages first, then the others one at a time (a first
+ * tap then does not wait for its page either).
+ */
+export async function prefetchPagesWhenIdle(): Promise<void> {
+  await idle();
+  await prefetchPages(MAIN_PAGES);
+  for (const page of prefetches.keys()) {
+    await idle();
+    await prefetches.get(page)?.();
+  }
+}
 
 export function registerPages(): void {
   NavigatorUtil.registerPages(factories);
