@@ -13,6 +13,14 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        // the animation player's expression support (run in its own worker) evaluates
+        // expressions; the packaged animations carry none
+        if (warning.code === 'EVAL' && warning.id?.includes('/lottie-web/')) return;
+        warn(warning);
+      },
+    },
   },
   server: {
     proxy: {

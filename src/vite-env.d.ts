@@ -22,3 +22,23 @@ interface ImportMetaEnv {
   readonly VITE_FB_NATIVE_ID?: string;
   readonly VITE_ATTRIBUTION_APP_TOKEN?: string;
 }
+
+/** lottie-web's worker build: the canvas player in a worker, driven from here. */
+declare module 'lottie-web/build/player/lottie_worker' {
+  interface WorkerAnimation {
+    play(): void;
+    pause(): void;
+    destroy(): void;
+  }
+  const lottie: {
+    loadAnimation(params: {
+      container: HTMLElement;
+      renderer: 'canvas';
+      loop?: boolean;
+      autoplay?: boolean;
+      animationData: unknown;
+      rendererSettings: { preserveAspectRatio?: string };
+    }): WorkerAnimation;
+  };
+  export default lottie;
+}

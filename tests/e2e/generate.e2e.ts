@@ -74,7 +74,11 @@ test.describe('generation run', () => {
     );
     await expect(app.getByRole('heading', { name: 'Generating', exact: true })).toBeVisible();
     await expect(generating(app)).toBeVisible();
-    await expect(app.locator('.process-animation svg')).toBeVisible();
+    // the animation player draws in a worker of its own: its canvas shows frames that change
+    const animation = app.locator('.process-animation canvas');
+    await expect(animation).toBeVisible();
+    const frame = await animation.screenshot();
+    await expect.poll(async () => (await animation.screenshot()).equals(frame)).toBe(false);
     await shot(app, 'run-waiting');
 
     await expect(resultPage(app)).toHaveCount(1, { timeout: RESULT_MS });

@@ -1,5 +1,8 @@
 // Plays a packaged animation archive (manifest.json + animations/<id>.json), looped, offline.
 // The player and the unzipper are loaded on first use so they stay out of the start-up bundle.
+// The player draws in a worker of its own onto a canvas handed over to it, so neither its code
+// and objects nor its frames weigh on the page's thread (a grid scrolling past the ad
+// placeholders, a slow phone).
 import { useEffect, useRef, type CSSProperties } from 'react';
 
 interface Manifest {
@@ -46,15 +49,16 @@ export function LottieAnimation({
   useEffect(() => {
     let disposed = false;
     let destroy: (() => void) | undefined;
-    void Promise.all([animationData(src), import('lottie-web/build/player/lottie_light')])
+    void Promise.all([animationData(src), import('lottie-web/build/player/lottie_worker')])
       .then(([data, lottie]) => {
         if (disposed || !box.current) return;
         const anim = lottie.default.loadAnimation({
           container: box.current,
-          renderer: 'svg',
+          renderer: 'canvas',
           loop,
           autoplay: true,
           animationData: data,
+          rendererSettings: {},
         });
         destroy = () => anim.destroy();
       })
