@@ -51,9 +51,19 @@ const numberStringifiers = [
   },
 ];
 
+// The parser builds each string a character at a time, which leaves it in the engine as a chain
+// of one piece per character until something reads it whole: a catalogue of prompts would keep
+// tens of times its size. Reading one character of a string joins its pieces (JS engines flatten
+// such a string in place when it is read).
+const ROPE_MIN_LENGTH = 13;
+function joinPieces(_key: string, value: unknown): unknown {
+  if (typeof value === 'string' && value.length >= ROPE_MIN_LENGTH) value.charCodeAt(0);
+  return value;
+}
+
 /** Parses JSON text; throws SyntaxError on text that is not JSON. */
 export function parseJson(text: string): unknown {
-  return parse(text);
+  return parse(text, joinPieces);
 }
 
 export function stringifyJson(value: unknown): string {
