@@ -2,7 +2,8 @@
 // per file under bench/ (all when none is named, in the order below): the web build's weight,
 // start-up, the composer, the generation road, the reference server under load, the ads, the
 // first load's bytes on the wire, the gallery and Me page over a big catalogue and folder, a slow
-// phone (the CPU slowed four times) and the server's own time around an engine.
+// phone (the CPU slowed four times), the server's own time around an engine, and several server
+// nodes on one PostgreSQL database.
 import { execFileSync } from 'node:child_process';
 import { quietAds } from './adSettings.ts';
 import { startRefServer, type RefServerOptions, type RunningServer } from './refServer.ts';
@@ -12,6 +13,7 @@ import { composer } from './bench/composer.ts';
 import { engine } from './bench/engine.ts';
 import { gallery } from './bench/gallery.ts';
 import { generation } from './bench/generation.ts';
+import { nodes } from './bench/nodes.ts';
 import { server } from './bench/server.ts';
 import { sizes } from './bench/sizes.ts';
 import { slowPhone } from './bench/slowphone.ts';
@@ -31,6 +33,7 @@ const SECTIONS: BenchSection<any>[] = [
   gallery,
   slowPhone,
   engine,
+  nodes,
 ];
 
 function sectionsOf(args: string[]): BenchSection<unknown>[] {

@@ -8,7 +8,7 @@ const CONNECTIONS = 64;
 const WARMUP_S = 1;
 const LOAD_S = 5;
 // device ids as the app sends them (a 16-hex-digit Android ID); the server takes no other shape
-const DEVICE_ID = 'bec4000000000001';
+export const DEVICE_ID = 'bec4000000000001';
 
 interface CannonResult {
   duration: number;
@@ -34,7 +34,7 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
 const headers = { 'content-type': 'application/json', machineSerialNumber: DEVICE_ID };
 
-interface LoadFigures {
+export interface LoadFigures {
   route: string;
   reqPerSec: number;
   requests: number;
@@ -48,7 +48,7 @@ interface LoadFigures {
   badSample?: string;
 }
 
-async function register(url: string): Promise<void> {
+export async function register(url: string): Promise<void> {
   const res = await fetch(new URL('ai-art-server/user/userRegister', url), {
     method: 'POST',
     headers,
@@ -69,7 +69,7 @@ function envelopeCode(body: string): unknown {
 }
 
 /** One autocannon run; every answer must be an envelope with code 200. */
-async function load(
+export async function load(
   url: string,
   route: string,
   seconds: number,
@@ -118,7 +118,7 @@ async function load(
  * started at different moments do (a rate limiter that fires every client at the same tick would
  * measure that burst's queue instead).
  */
-async function pacedLoad(
+export async function pacedLoad(
   url: string,
   route: string,
   seconds: number,
@@ -275,7 +275,7 @@ const POLLING_CLIENTS = 256;
 const PACED_S = 10;
 
 /** A few finished tasks for the load device, so its task list is not empty. */
-async function createTasks(url: string, count: number): Promise<void> {
+export async function createTasks(url: string, count: number): Promise<void> {
   const post = async (route: string, body: unknown) => {
     const res = await fetch(new URL(`ai-art-server/${route}`, url), {
       method: 'POST',
