@@ -35,6 +35,8 @@ export interface DevicePhotosPlugin {
   /** The picture at a MediaStore address, as base64: PNG, JPEG, WebP and GIF as they are, any
    * other kind (HEIC …) as a JPEG, upright, its longest side at most 4096. */
   read(options: { uri: string }): Promise<{ data: string; type: string }>;
+  /** A picture (base64) of a kind the server does not take, as the JPEG `read` would hand over. */
+  toJpeg(options: { data: string }): Promise<{ data: string; type: string }>;
   /** Saves a picture (base64 `data` of MIME `type`) as `name` into Pictures/`album` through
    * MediaStore; answers its content address and the name the gallery gave it. */
   save(options: { album: string; name: string; type: string; data: string }): Promise<{

@@ -50,6 +50,11 @@ vi.mock('./DevicePhotos', () => {
         })),
       };
     },
+    // the phone's decoder: any picture becomes these JPEG bytes
+    toJpeg: () => ({
+      data: Buffer.from([0xff, 0xd8, 0xff, 0xdb]).toString('base64'),
+      type: 'image/jpeg',
+    }),
     items: ({ album, offset, count }) => ({
       items: h.pictures
         .filter((p) => album === undefined || p.bucket === album)
@@ -188,6 +193,18 @@ describe('a picture picked with the chooser or camera', () => {
     expect(path).toMatch(/^picked\/\d+_shot\.jpg$/);
     expect(files.written.get(path)).toBe(file);
     expect(h.calls).toEqual([]);
+  });
+
+  it('of a kind the server does not take (HEIC), is kept as the JPEG the phone makes of it', async () => {
+    const heic = new Uint8Array([0, 0, 0, 24, ...new TextEncoder().encode('ftypheic'), 0, 0, 0, 0]);
+    const path = await photoLibrary.importPicked(new File([heic], 'IMG_0042.HEIC'));
+    expect(h.calls).toEqual([
+      { method: 'toJpeg', options: { data: Buffer.from(heic).toString('base64') } },
+    ]);
+    expect(path).toMatch(/^picked\/\d+_IMG_0042\.jpg$/);
+    const kept = files.written.get(path)!;
+    expect(kept.type).toBe('image/jpeg');
+    expect([...new Uint8Array(await kept.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 0xdb]);
   });
 });
 

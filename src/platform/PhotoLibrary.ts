@@ -3,8 +3,10 @@
 // pictures; in a browser, the app's own album.
 import { Capacitor } from '@capacitor/core';
 import { listAlbum, ALBUM_DIR } from './AlbumSaver';
+import { base64ToBytes, bytesToBase64 } from './Base64';
 import { devicePhotos } from './DevicePhotos';
 import { ensureDir, listFiles, writeFile } from './Files';
+import { pictureFormatOf, type PictureFormat } from './PictureCodec';
 
 export type PhotoPermission = 'granted' | 'limited' | 'denied';
 
@@ -155,10 +157,24 @@ class DevicePhotoLibrary implements PhotoLibrary {
     return Promise.resolve(item.path ?? null);
   }
 
-  importPicked(file: File): Promise<string> {
-    return keepPicked(file);
+  /** A picture of a kind the server does not take (a HEIC photo from the chooser) is kept as the
+   * JPEG our plugin makes of it, as a photo of the library is read. */
+  async importPicked(file: File): Promise<string> {
+    const format = pictureFormatOf(new Uint8Array(await file.slice(0, SNIFF_BYTES).arrayBuffer()));
+    if (format === null || SERVER_FORMATS.has(format)) return keepPicked(file);
+    const { data, type } = await devicePhotos().toJpeg({
+      data: bytesToBase64(new Uint8Array(await file.arrayBuffer())),
+    });
+    const stem = file.name.replace(/\.[^.]*$/, '') || 'picture';
+    return keepPicked(new File([base64ToBytes(data)], `${stem}.jpg`, { type }));
   }
 }
+
+/** The kinds the server takes as they are. */
+const SERVER_FORMATS: ReadonlySet<PictureFormat> = new Set(['png', 'jpeg', 'webp', 'gif']);
+
+/** Enough of a file to know its picture format. */
+const SNIFF_BYTES = 64;
 
 /** The library of this platform, chosen once. */
 export const photoLibrary: PhotoLibrary = Capacitor.isNativePlatform()

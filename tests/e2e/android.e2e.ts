@@ -179,6 +179,35 @@ test.describe('on a simulated Android bridge', () => {
     expect([format, width, height]).toEqual(['jpeg', 4096, 2458]);
   });
 
+  test('a head picture of a kind the server does not take (AVIF) from the chooser is uploaded as the JPEG our plugin makes of it', async ({
+    app,
+  }) => {
+    const avif = await sharp({
+      create: { width: 300, height: 200, channels: 3, background: { r: 30, g: 160, b: 90 } },
+    })
+      .avif()
+      .toBuffer();
+    await app.goto('/');
+    await app.getByRole('tab', { name: 'Me', exact: true }).click({ timeout: SPLASH_MS });
+    await app.getByRole('button', { name: 'Edit profile' }).click();
+    await app
+      .locator('input[type="file"]')
+      .setInputFiles({ name: 'IMG_0042.avif', mimeType: 'image/avif', buffer: avif });
+    await expect(
+      app.getByRole('button', { name: 'Choose head picture' }).locator('img').first(),
+    ).toHaveJSProperty('complete', true);
+    expect(bridge.calls('DevicePhotos', 'toJpeg')).toHaveLength(1);
+    await app.getByRole('button', { name: 'Complete' }).click();
+    await expect.poll(() => httpCalls(bridge).filter((c) => c.method === 'PUT').length).toBe(1);
+    const put = httpCalls(bridge).find((c) => c.method === 'PUT') as unknown as {
+      data: string;
+      dataType: string;
+    };
+    expect(put.dataType).toBe('file');
+    const { format, width, height } = await sharp(Buffer.from(put.data, 'base64')).metadata();
+    expect([format, width, height]).toEqual(['jpeg', 300, 200]);
+  });
+
   test("with access limited to chosen photos (Android 14), opening the picker asks nothing; the picker's own button lets the person choose more", async ({
     app,
   }) => {

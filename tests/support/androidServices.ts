@@ -146,6 +146,8 @@ export function fakeDevicePhotos(
       if (!photo) throw new PluginError('The picture could not be read', 'readError');
       return readAsPlugin(photo);
     },
+    // a picture from the web view's chooser, decoded as the phone decodes it
+    toJpeg: (o) => readAsPlugin({ type: 'unknown', bytes: Buffer.from(str(o.data), 'base64') }),
     save: (o) => {
       const [album, name, type, data] = [o.album, o.name, o.type, o.data].map(str) as [
         string,

@@ -226,6 +226,30 @@ public class DevicePhotosPlugin extends Plugin {
         });
     }
 
+    /**
+     * The picture `data` (base64) of a kind the server does not take, picked in the web view's
+     * chooser, as the same JPEG `read` hands over: `data` (base64) and its `type`.
+     */
+    @PluginMethod
+    public void toJpeg(PluginCall call) {
+        String data = call.getString("data");
+        if (data == null) {
+            call.reject("No picture given", "argumentError");
+            return;
+        }
+        getBridge().execute(() -> {
+            try {
+                byte[] jpeg = PictureConverter.toJpeg(Base64.decode(data, Base64.DEFAULT));
+                JSObject answer = new JSObject();
+                answer.put("data", Base64.encodeToString(jpeg, Base64.NO_WRAP));
+                answer.put("type", "image/jpeg");
+                call.resolve(answer);
+            } catch (IOException | RuntimeException e) {
+                call.reject("The picture could not be read", "readError", e);
+            }
+        });
+    }
+
     private static byte[] readAll(ContentResolver resolver, Uri uri) throws IOException {
         try (InputStream in = resolver.openInputStream(uri)) {
             if (in == null) throw new IOException("No stream for " + uri);

@@ -12,9 +12,11 @@ import android.net.Uri;
 import android.os.Build;
 import android.util.Size;
 import androidx.annotation.RequiresApi;
+import java.io.ByteArrayInputStream;
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
+import java.nio.ByteBuffer;
 
 /**
  * Turns a picture of a kind the server does not take (HEIC, AVIF, BMP …) into the JPEG it does:
@@ -28,9 +30,55 @@ final class PictureConverter {
 
     private PictureConverter() {}
 
+    /** Where a picture's bytes are read from, as often as a decoder needs. */
+    private interface Input {
+        InputStream open() throws IOException;
+
+        @RequiresApi(Build.VERSION_CODES.P)
+        ImageDecoder.Source source();
+    }
+
+    /** The picture at a content address. */
     static byte[] toJpeg(ContentResolver resolver, Uri uri) throws IOException {
-        Bitmap bitmap = Build.VERSION.SDK_INT >= Build.VERSION_CODES.P ? decodeWithImageDecoder(resolver, uri) : decodeWithBitmapFactory(resolver, uri);
-        if (bitmap == null) throw new IOException("The picture could not be decoded: " + uri);
+        return toJpeg(
+            new Input() {
+                @Override
+                public InputStream open() throws IOException {
+                    InputStream in = resolver.openInputStream(uri);
+                    if (in == null) throw new IOException("No stream for " + uri);
+                    return in;
+                }
+
+                @Override
+                @RequiresApi(Build.VERSION_CODES.P)
+                public ImageDecoder.Source source() {
+                    return ImageDecoder.createSource(resolver, uri);
+                }
+            }
+        );
+    }
+
+    /** A picture's bytes (a file the person picked in the web view's chooser). */
+    static byte[] toJpeg(byte[] bytes) throws IOException {
+        return toJpeg(
+            new Input() {
+                @Override
+                public InputStream open() {
+                    return new ByteArrayInputStream(bytes);
+                }
+
+                @Override
+                @RequiresApi(Build.VERSION_CODES.P)
+                public ImageDecoder.Source source() {
+                    return ImageDecoder.createSource(ByteBuffer.wrap(bytes));
+                }
+            }
+        );
+    }
+
+    private static byte[] toJpeg(Input input) throws IOException {
+        Bitmap bitmap = Build.VERSION.SDK_INT >= Build.VERSION_CODES.P ? decodeWithImageDecoder(input) : decodeWithBitmapFactory(input);
+        if (bitmap == null) throw new IOException("The picture could not be decoded");
         Bitmap opaque = onWhite(bitmap);
         try (ByteArrayOutputStream out = new ByteArrayOutputStream()) {
             if (!opaque.compress(Bitmap.CompressFormat.JPEG, QUALITY, out)) throw new IOException("JPEG encoding failed");
@@ -43,9 +91,8 @@ final class PictureConverter {
 
     /** ImageDecoder applies the EXIF orientation itself and scales while decoding. */
     @RequiresApi(Build.VERSION_CODES.P)
-    private static Bitmap decodeWithImageDecoder(ContentResolver resolver, Uri uri) throws IOException {
-        ImageDecoder.Source source = ImageDecoder.createSource(resolver, uri);
-        return ImageDecoder.decodeBitmap(source, (decoder, info, src) -> {
+    private static Bitmap decodeWithImageDecoder(Input input) throws IOException {
+        return ImageDecoder.decodeBitmap(input.source(), (decoder, info, src) -> {
             Size size = info.getSize();
             double scale = scaleFor(size.getWidth(), size.getHeight());
             if (scale < 1) {
@@ -61,10 +108,10 @@ final class PictureConverter {
 
     /** BitmapFactory neither turns nor bounds: sampled down while decoding (a power of two), scaled
      * to the bound and turned by the EXIF orientation afterwards. */
-    private static Bitmap decodeWithBitmapFactory(ContentResolver resolver, Uri uri) throws IOException {
+    private static Bitmap decodeWithBitmapFactory(Input input) throws IOException {
         BitmapFactory.Options bounds = new BitmapFactory.Options();
         bounds.inJustDecodeBounds = true;
-        try (InputStream in = open(resolver, uri)) {
+        try (InputStream in = input.open()) {
             BitmapFactory.decodeStream(in, null, bounds);
         }
         if (bounds.outWidth <= 0 || bounds.outHeight <= 0) return null;
@@ -72,14 +119,14 @@ final class PictureConverter {
         options.inSampleSize = 1;
         while (Math.max(bounds.outWidth, bounds.outHeight) / (options.inSampleSize * 2) >= MAX_SIDE) options.inSampleSize *= 2;
         Bitmap decoded;
-        try (InputStream in = open(resolver, uri)) {
+        try (InputStream in = input.open()) {
             decoded = BitmapFactory.decodeStream(in, null, options);
         }
         if (decoded == null) return null;
         Matrix matrix = new Matrix();
         double scale = scaleFor(decoded.getWidth(), decoded.getHeight());
         if (scale < 1) matrix.postScale((float) scale, (float) scale);
-        matrix.postConcat(orientationOf(resolver, uri));
+        matrix.postConcat(orientationOf(input));
         if (matrix.isIdentity()) return decoded;
         Bitmap turned = Bitmap.createBitmap(decoded, 0, 0, decoded.getWidth(), decoded.getHeight(), matrix, true);
         if (turned != decoded) decoded.recycle();
@@ -92,9 +139,9 @@ final class PictureConverter {
         return longest > MAX_SIDE ? (double) MAX_SIDE / longest : 1;
     }
 
-    private static Matrix orientationOf(ContentResolver resolver, Uri uri) throws IOException {
+    private static Matrix orientationOf(Input input) throws IOException {
         int orientation;
-        try (InputStream in = open(resolver, uri)) {
+        try (InputStream in = input.open()) {
             orientation = new ExifInterface(in).getAttributeInt(ExifInterface.TAG_ORIENTATION, ExifInterface.ORIENTATION_NORMAL);
         }
         Matrix m = new Matrix();
@@ -125,11 +172,5 @@ final class PictureConverter {
         canvas.drawColor(Color.WHITE);
         canvas.drawBitmap(bitmap, 0, 0, null);
         return opaque;
-    }
-
-    private static InputStream open(ContentResolver resolver, Uri uri) throws IOException {
-        InputStream in = resolver.openInputStream(uri);
-        if (in == null) throw new IOException("No stream for " + uri);
-        return in;
     }
 }
