@@ -113,6 +113,22 @@ export async function putInAlbum(page: Page, name: string, png: Buffer): Promise
   );
 }
 
+/** Until the answered function is called, the task list tells of no finished task (status 5
+ * reads as 4), so a test can walk the run page's sheets, or close the app mid-run, however fast
+ * the server draws. */
+export async function holdResults(app: Page): Promise<() => void> {
+  let hold = true;
+  await app.route('**/report/getPictureReprotList', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    await route.fulfill({
+      response,
+      body: hold ? body.replaceAll('"status":5', '"status":4') : body,
+    });
+  });
+  return () => (hold = false);
+}
+
 export interface AttributionRecord {
   kind: 'revenue' | 'event';
   source?: string;

@@ -3,7 +3,14 @@
 // run with Try again, and a picture task with a reference picture from the album.
 import sharp from 'sharp';
 import type { Page, Request } from '@playwright/test';
-import { analyticsEvents, expect, putInAlbum, test, throughGenerateSheet } from './fixtures';
+import {
+  analyticsEvents,
+  expect,
+  holdResults,
+  putInAlbum,
+  test,
+  throughGenerateSheet,
+} from './fixtures';
 
 const SPLASH_MS = 9000;
 /** A task takes a few seconds on the reference server; polling adds up to one. */
@@ -20,21 +27,6 @@ async function returningUser(app: Page) {
     for (const key of ['firstEnterUserGenerate', 'firstHomeGuidShow'])
       localStorage.setItem(`CapacitorStorage.${key}`, 'false');
   });
-}
-
-/** Until the answered function is called, the task list tells of no finished task (status 5
- * reads as 4), so a test can walk the run page's sheets however fast the server draws. */
-async function holdResults(app: Page): Promise<() => void> {
-  let hold = true;
-  await app.route('**/report/getPictureReprotList', async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    await route.fulfill({
-      response,
-      body: hold ? body.replaceAll('"status":5', '"status":4') : body,
-    });
-  });
-  return () => (hold = false);
 }
 
 async function openComposer(app: Page, url = '/') {

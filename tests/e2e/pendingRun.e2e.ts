@@ -2,7 +2,7 @@
 // run's picture on the home page, whose tap follows the same task to its result (no new task, no
 // ad); once shown or dismissed it is not offered again.
 import type { Page } from '@playwright/test';
-import { expect, test, throughGenerateSheet } from './fixtures';
+import { expect, holdResults, test, throughGenerateSheet } from './fixtures';
 
 const SPLASH_MS = 9000;
 const RESULT_MS = 30_000;
@@ -15,21 +15,6 @@ async function returningUser(app: Page) {
     for (const key of ['firstEnterUserGenerate', 'firstHomeGuidShow'])
       localStorage.setItem(`CapacitorStorage.${key}`, 'false');
   });
-}
-
-/** Until the answered function is called the task list tells of no finished task, so the run is
- * still under way when the page goes, however fast the server draws. */
-async function holdResults(app: Page): Promise<() => void> {
-  let hold = true;
-  await app.route('**/report/getPictureReprotList', async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    await route.fulfill({
-      response,
-      body: hold ? body.replaceAll('"status":5', '"status":4') : body,
-    });
-  });
-  return () => (hold = false);
 }
 
 /** Counts the creation requests and the rewarded-ad sheets from here on. */

@@ -3,7 +3,7 @@
 // blaming the connection, and a task the server refuses says it could not be started.
 import type { Page, Request } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, test, throughGenerateSheet } from './fixtures';
+import { expect, putInAlbum, test, throughGenerateSheet } from './fixtures';
 
 const SPLASH_MS = 9000;
 const UNUSABLE = "This picture can't be used. Please choose another one.";
@@ -16,22 +16,7 @@ async function returningUser(app: Page) {
   });
 }
 
-type FsPlugin = {
-  writeFile(o: object): Promise<unknown>;
-  deleteFile(o: object): Promise<unknown>;
-};
-/** Puts a file into the app's album, where the picker finds it. */
-async function putInAlbum(app: Page, name: string, bytes: Buffer) {
-  await app.evaluate(
-    async ({ name, b64 }) => {
-      const fs = (window as unknown as { Capacitor: { Plugins: { Filesystem: FsPlugin } } })
-        .Capacitor.Plugins.Filesystem;
-      await fs.writeFile({ path: `album/${name}`, data: b64, directory: 'DATA', recursive: true });
-    },
-    { name, b64: bytes.toString('base64') },
-  );
-}
-
+type FsPlugin = { deleteFile(o: object): Promise<unknown> };
 function requestsTo(app: Page, pattern: RegExp): Request[] {
   const seen: Request[] = [];
   app.on('request', (r) => {

@@ -2,7 +2,7 @@
 // composer sends what it shows, and a result page regenerates what made its picture.
 import sharp from 'sharp';
 import type { Page, Request } from '@playwright/test';
-import { expect, test, throughGenerateSheet } from './fixtures';
+import { expect, putInAlbum, test, throughGenerateSheet } from './fixtures';
 
 const SPLASH_MS = 9000;
 const RESULT_MS = 30_000;
@@ -37,25 +37,6 @@ async function openAndLeaveDetail(app: Page, picture: ReturnType<Page['locator']
   await expect(app.locator('.ins-detail-image-picture')).toHaveCount(0);
 }
 
-async function putInAlbum(app: Page, name: string) {
-  const png = await sharp({
-    create: { width: 64, height: 64, channels: 3, background: { r: 40, g: 160, b: 90 } },
-  })
-    .png()
-    .toBuffer();
-  await app.evaluate(
-    async ({ name, b64 }) => {
-      const fs = (
-        window as unknown as {
-          Capacitor: { Plugins: { Filesystem: { writeFile(o: object): Promise<unknown> } } };
-        }
-      ).Capacitor.Plugins.Filesystem;
-      await fs.writeFile({ path: `album/${name}`, data: b64, directory: 'DATA', recursive: true });
-    },
-    { name, b64: png.toString('base64') },
-  );
-}
-
 test.describe('a template left behind', () => {
   test.beforeEach(async ({ app }) => returningUser(app));
 
@@ -70,7 +51,12 @@ test.describe('a template left behind', () => {
 
     await app.getByRole('button', { name: 'AI Art' }).click();
     await prompt(app).fill('a paper boat on a puddle');
-    await putInAlbum(app, '1700000000000_boat.png');
+    const png = await sharp({
+      create: { width: 64, height: 64, channels: 3, background: { r: 40, g: 160, b: 90 } },
+    })
+      .png()
+      .toBuffer();
+    await putInAlbum(app, '1700000000000_boat.png', png);
     await app.getByRole('button', { name: 'Reference picture' }).click();
     await app
       .getByRole('list', { name: 'Photos' })
