@@ -15,15 +15,28 @@ const RUN_MS = 180_000;
 
 let copy: string;
 
+/** The project's own files: what git tracks and would track, or without git (a plain copy of
+ * the sources) everything but what builds and runs make. */
+function projectFiles(): string[] {
+  try {
+    return execFileSync('git', ['ls-files', '-co', '--exclude-standard', '-z'], {
+      cwd: root,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    })
+      .split('\0')
+      .filter((f) => f !== '' && fs.existsSync(path.join(root, f)));
+  } catch {
+    const made = /^(node_modules|dist|data|test-results|\.git)$/;
+    return fs
+      .readdirSync(root, { recursive: true, encoding: 'utf8' })
+      .filter((f) => !made.test(f.split(path.sep)[0]!) && fs.statSync(path.join(root, f)).isFile());
+  }
+}
+
 beforeAll(() => {
   copy = fs.mkdtempSync(path.join(os.tmpdir(), 'zelko-android-'));
-  const files = execFileSync('git', ['ls-files', '-co', '--exclude-standard', '-z'], {
-    cwd: root,
-    encoding: 'utf8',
-  })
-    .split('\0')
-    .filter((f) => f !== '' && fs.existsSync(path.join(root, f)));
-  for (const f of files) {
+  for (const f of projectFiles()) {
     fs.mkdirSync(path.dirname(path.join(copy, f)), { recursive: true });
     fs.copyFileSync(path.join(root, f), path.join(copy, f));
   }
