@@ -153,7 +153,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const secret = loadOrCreateSecret(opts.dataDir);
   const uploadTtl = opts.uploadTtlSeconds ?? DEFAULT_UPLOAD_TTL_SECONDS;
   const bucket = opts.bucket
-    ? new BucketStorage(opts.bucket, uploadTtl, resolveLimits(opts.limits).maxPicturePixels)
+    ? new BucketStorage(
+        opts.bucket,
+        uploadTtl,
+        resolved.maxPicturePixels,
+        resolved.uploadQuotaBytes,
+      )
     : undefined;
   const storage: PictureStorage = bucket ?? new UploadStorage(opts.dataDir, secret, uploadTtl);
   const db = await openDb(opts.dataDir, opts.databaseUrl);

@@ -151,6 +151,52 @@ describe('pictures in a bucket', () => {
     expect(data.records).toEqual([]);
   });
 
+  it('holds a user’s uploads to the quota when a task takes one up', async () => {
+    const noise = (seed: number) =>
+      sharp(
+        Buffer.alloc(40 * 40 * 3, 0).map((_, i) => (i * 7919 + seed * 104729) % 251),
+        {
+          raw: { width: 40, height: 40, channels: 3 },
+        },
+      )
+        .png()
+        .toBuffer();
+    const [first, second] = [await noise(1), await noise(2)];
+    const tight = await startServer(path.join(tempDir(), 'data'), {
+      bucket: s3.settings,
+      generationMs: 0,
+      limits: { uploadQuotaBytes: first.length + second.length - 1 },
+    });
+    try {
+      await call(tight, 'user/userRegister', { device: 'hoarder', body: {} });
+      const issue = async (endpoint: string) =>
+        (
+          await call<PresignedAddresses>(tight, `file/upload/${endpoint}`, {
+            device: 'hoarder',
+            headers: { fileName: 'photo.png' },
+          })
+        ).data;
+      const head = await issue('getAwsUserHeadUrl');
+      expect((await put(head.uploadUrl, first)).status).toBe(200);
+      expect(
+        await call(tight, 'user/update', {
+          device: 'hoarder',
+          body: { headSculptureUrl: head.showUrl },
+        }),
+      ).toMatchObject({ code: 200 });
+      // The bucket took the second one; together they pass the quota, so no task takes it.
+      const reference = await issue('getAwsImg2ImgUrl');
+      expect((await put(reference.uploadUrl, second)).status).toBe(200);
+      const task = await call(tight, 'report/createImg2Img', {
+        device: 'hoarder',
+        body: { ...text2Img, imgBucketUrl: reference.showUrl },
+      });
+      expect(task).toMatchObject({ code: 413, message: textMatching(/quota/) });
+    } finally {
+      await tight.close();
+    }
+  });
+
   it('keeps the catalogue’s drawn pictures in the bucket', async () => {
     const res = await app.inject({ url: '/catalogue/style/2.webp' });
     expect(res.statusCode).toBe(200);

@@ -24,9 +24,11 @@ import {
   newKey,
   ownKeyIn,
   type PictureStorage,
+  QuotaError,
   type PresignedAddresses,
   sniffPicture,
   STORAGE_KINDS,
+  UPLOAD_KINDS,
   type UploadKind,
   userIdOfKey,
   addressOf,
@@ -104,6 +106,8 @@ export class BucketStorage implements PictureStorage {
     private readonly settings: BucketSettings,
     private readonly ttlSeconds: number,
     private readonly maxPixels: number,
+    /** What a user's uploads may hold together. */
+    private readonly quotaBytes = Infinity,
   ) {
     this.bucket = settings.bucket;
     this.client = new S3Client({
@@ -184,7 +188,31 @@ export class BucketStorage implements PictureStorage {
         `the picture is ${size.width} × ${size.height} pixels, over the limit of ${this.maxPixels}`,
       );
     }
+    if (this.quotaBytes < Infinity) {
+      let used = 0;
+      for (const kind of UPLOAD_KINDS) {
+        for await (const object of this.objectsUnder(`${kind}/${userIdOfKey(key)}/`)) {
+          used += object.Size ?? 0;
+        }
+      }
+      // This upload is among them: the others and it must fit, as at a PUT to the data folder.
+      if (used > this.quotaBytes) {
+        return new ApiError(413, new QuotaError(used - total, this.quotaBytes).message);
+      }
+    }
     return undefined;
+  }
+
+  /** Every object whose key starts with `prefix`, page by page. */
+  private async *objectsUnder(prefix: string) {
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix, ContinuationToken: token }),
+      );
+      yield* page.Contents ?? [];
+      token = page.NextContinuationToken;
+    } while (token);
   }
 
   async copyForTask(key: string): Promise<string | undefined> {
@@ -221,23 +249,19 @@ export class BucketStorage implements PictureStorage {
 
   async removeUser(userId: number): Promise<void> {
     for (const kind of STORAGE_KINDS) {
-      let token: string | undefined;
-      do {
-        const page = await this.client.send(
-          new ListObjectsV2Command({
+      const keys: { Key: string }[] = [];
+      for await (const object of this.objectsUnder(`${kind}/${userId}/`)) {
+        if (object.Key) keys.push({ Key: object.Key });
+      }
+      // A delete takes at most a thousand keys.
+      for (let i = 0; i < keys.length; i += 1000) {
+        await this.client.send(
+          new DeleteObjectsCommand({
             Bucket: this.bucket,
-            Prefix: `${kind}/${userId}/`,
-            ContinuationToken: token,
+            Delete: { Objects: keys.slice(i, i + 1000) },
           }),
         );
-        const keys = (page.Contents ?? []).flatMap((o) => (o.Key ? [{ Key: o.Key }] : []));
-        if (keys.length > 0) {
-          await this.client.send(
-            new DeleteObjectsCommand({ Bucket: this.bucket, Delete: { Objects: keys } }),
-          );
-        }
-        token = page.NextContinuationToken;
-      } while (token);
+      }
     }
   }
 

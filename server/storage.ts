@@ -18,7 +18,7 @@ export type UploadKind = 'head' | 'img2img';
  * the reference picture a task took when it was accepted. */
 export type StorageKind = UploadKind | 'result' | 'reference';
 export const STORAGE_KINDS: StorageKind[] = ['head', 'img2img', 'result', 'reference'];
-const UPLOAD_KINDS: UploadKind[] = ['head', 'img2img'];
+export const UPLOAD_KINDS: UploadKind[] = ['head', 'img2img'];
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 export const DEFAULT_UPLOAD_TTL_SECONDS = 15 * 60;
