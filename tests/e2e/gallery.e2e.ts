@@ -2,7 +2,7 @@
 // paging by scroll, the detail pager and its generation, the surprise picture and the first-run
 // prompt.
 import type { Page, Request } from '@playwright/test';
-import { expect, test, throughGenerateSheet } from './fixtures';
+import { expect, shownPictures, test, throughGenerateSheet } from './fixtures';
 
 const SPLASH_MS = 9000;
 const PICS = '/ai-art-server/inspiration/getClassifyPicList';
@@ -104,7 +104,7 @@ test.describe('inspiration gallery', () => {
     });
     await firstRunDone(app);
     await startApp(app);
-    const picture = app.locator('[role="tabpanel"]:not([aria-hidden]) .inspiration-item').nth(3);
+    const picture = shownPictures(app).nth(3);
     await expect(picture).toBeVisible();
     const src = await picture.locator('img.inspiration-item-picture').getAttribute('src');
     const id = Number(/\/catalogue\/picture\/(\d+)\.webp$/.exec(src ?? '')?.[1]);

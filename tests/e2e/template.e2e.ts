@@ -2,7 +2,7 @@
 // composer sends what it shows, and a result page regenerates what made its picture.
 import sharp from 'sharp';
 import type { Page, Request } from '@playwright/test';
-import { expect, putInAlbum, test, throughGenerateSheet } from './fixtures';
+import { expect, putInAlbum, shownPictures, test, throughGenerateSheet } from './fixtures';
 
 const SPLASH_MS = 9000;
 const RESULT_MS = 30_000;
@@ -45,7 +45,7 @@ test.describe('a template left behind', () => {
   }) => {
     const made = creations(app);
     await app.goto('/');
-    const picture = app.locator('[role="tabpanel"]:not([aria-hidden]) .inspiration-item').nth(2);
+    const picture = shownPictures(app).nth(2);
     await expect(picture).toBeVisible({ timeout: SPLASH_MS });
     await openAndLeaveDetail(app, picture);
 
