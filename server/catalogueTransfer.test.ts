@@ -285,7 +285,16 @@ describe('catalogue import', () => {
         await fs.promises.rm(path.join(folder, 'previews/one.png'));
         await fs.promises.symlink('/etc/hostname', path.join(folder, 'previews/one.png'));
       },
-      'previews[0].file names "previews/one.png", which is not a plain file',
+      'previews[0].file names "previews/one.png", which is not a plain file in the folder',
+    ],
+    [
+      'a linked folder out of it',
+      async (folder: string) => {
+        const elsewhere = path.join(tempDir(), 'elsewhere');
+        await fs.promises.rename(path.join(folder, 'orchards'), elsewhere);
+        await fs.promises.symlink(elsewhere, path.join(folder, 'orchards'));
+      },
+      'categories[1].pictures[0].file names "orchards/bloom.jpg", which is not a plain file in the folder',
     ],
   ])('refuses %s before writing anything', async (_title, spoil, message) => {
     const { app, db } = await serverAndStore();

@@ -261,8 +261,14 @@ async function servedFile(
   } catch {
     return fault(where, `names ${JSON.stringify(name)}, which is not in the folder`);
   }
-  // A link could reach anywhere on the machine: only plain files are read.
-  if (!stat.isFile()) fault(where, `names ${JSON.stringify(name)}, which is not a plain file`);
+  // A link could reach anywhere on the machine: only plain files are read, and only where the
+  // folder really is (a linked folder on the way is a link too).
+  const inside = (await fs.promises.realpath(full)).startsWith(
+    (await fs.promises.realpath(folder)) + path.sep,
+  );
+  if (!stat.isFile() || !inside) {
+    fault(where, `names ${JSON.stringify(name)}, which is not a plain file in the folder`);
+  }
   if (stat.size > MAX_FILE_BYTES) fault(where, `names a file over ${MAX_FILE_BYTES} bytes`);
   const bytes = await fs.promises.readFile(full);
   if (!PICTURE_TYPES.some(([, test]) => test(bytes))) {
