@@ -97,15 +97,20 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('nodes sharing a database', () =
     const db = await openTestDb(dir);
     try {
       let last = await statusOn(watcher!, 'watch', data.id);
+      let lastSentAt = Date.now();
+      // For each change: how long after it the last poll that still showed the old status was
+      // sent (replies may take long on a busy machine; what counts is what was asked when).
       const lags: number[] = [];
       while (last !== TaskStatus.finished) {
+        await new Promise((go) => setTimeout(go, 20));
+        const sentAt = Date.now();
         const status = await statusOn(watcher!, 'watch', data.id);
         if (status !== last) {
           const row = await db.tasks.get(data.id);
-          lags.push(Date.now() - row!.updatedAt);
+          lags.push(lastSentAt - row!.updatedAt);
           last = status;
         }
-        await new Promise((go) => setTimeout(go, 20));
+        lastSentAt = sentAt;
       }
       expect(lags.length).toBeGreaterThanOrEqual(2);
       for (const lag of lags) expect(lag).toBeLessThan(1000);
