@@ -37,7 +37,7 @@ declare module 'lottie-web/build/player/lottie_worker' {
       loop?: boolean;
       autoplay?: boolean;
       animationData: unknown;
-      rendererSettings: { preserveAspectRatio?: string };
+      rendererSettings: { canvas?: HTMLCanvasElement; preserveAspectRatio?: string };
     }): WorkerAnimation;
   };
   export default lottie;

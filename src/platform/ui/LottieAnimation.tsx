@@ -47,24 +47,51 @@ export function LottieAnimation({
 }) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    const el = box.current;
+    if (!el) return;
     let disposed = false;
     let destroy: (() => void) | undefined;
-    void Promise.all([animationData(src), import('lottie-web/build/player/lottie_worker')])
-      .then(([data, lottie]) => {
-        if (disposed || !box.current) return;
-        const anim = lottie.default.loadAnimation({
-          container: box.current,
-          renderer: 'canvas',
-          loop,
-          autoplay: true,
-          animationData: data,
-          rendererSettings: {},
-        });
-        destroy = () => anim.destroy();
-      })
-      .catch(() => undefined);
+    const start = (size: { width: number; height: number }) => {
+      void Promise.all([animationData(src), import('lottie-web/build/player/lottie_worker')])
+        .then(([data, lottie]) => {
+          if (disposed) return;
+          // the canvas is sized here, from the measure the page already made, so the player
+          // does not make the page lay itself out again to learn its box
+          const canvas = document.createElement('canvas');
+          canvas.width = Math.max(1, Math.round(size.width * devicePixelRatio));
+          canvas.height = Math.max(1, Math.round(size.height * devicePixelRatio));
+          canvas.style.width = '100%';
+          canvas.style.height = '100%';
+          el.append(canvas);
+          const anim = lottie.default.loadAnimation({
+            container: el,
+            renderer: 'canvas',
+            loop,
+            autoplay: true,
+            animationData: data,
+            rendererSettings: { canvas },
+          });
+          destroy = () => anim.destroy();
+        })
+        .catch(() => undefined);
+    };
+    // An animation starts once its box comes on screen: one mounted off screen (a grid's rows
+    // above and below the screen, a placeholder whose ad comes first) costs nothing.
+    let observer: IntersectionObserver | undefined;
+    if (typeof IntersectionObserver === 'function') {
+      observer = new IntersectionObserver((entries) => {
+        const entry = entries.find((e) => e.isIntersecting);
+        if (!entry) return;
+        observer?.disconnect();
+        start(entry.boundingClientRect);
+      });
+      observer.observe(el);
+    } else {
+      start(el.getBoundingClientRect());
+    }
     return () => {
       disposed = true;
+      observer?.disconnect();
       destroy?.();
     };
   }, [src, loop]);
