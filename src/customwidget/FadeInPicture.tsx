@@ -1,11 +1,9 @@
 // A network picture over the packaged placeholder, fading in once loaded and decoded off the
 // main thread. The classes are `${prefix}-placeholder`, `${prefix}-picture` and, once loaded,
 // `${prefix}-loaded`, so each card styles it in its own sheet.
-import { useState } from 'react';
 import { ResUtils } from '../utils/ResUtils';
 
 export function FadeInPicture({ url, prefix }: { url: string; prefix: string }) {
-  const [loaded, setLoaded] = useState<string | null>(null);
   return (
     <>
       <img
@@ -16,13 +14,17 @@ export function FadeInPicture({ url, prefix }: { url: string; prefix: string }) 
       />
       {url !== '' && (
         <img
-          className={`${prefix}-picture${loaded === url ? ` ${prefix}-loaded` : ''}`}
+          // a new address is a new element, which starts over unloaded
+          key={url}
+          className={`${prefix}-picture`}
           src={url}
           alt=""
           draggable={false}
           loading="lazy"
           decoding="async"
-          onLoad={() => setLoaded(url)}
+          // marked on the element itself: a grid taking in pictures as it scrolls is not built
+          // again for each one that arrives
+          onLoad={(e) => e.currentTarget.classList.add(`${prefix}-loaded`)}
         />
       )}
     </>

@@ -106,7 +106,11 @@ test.describe('inspiration gallery', () => {
     await startApp(app);
     const picture = shownPictures(app).nth(3);
     await expect(picture).toBeVisible();
-    const src = await picture.locator('img.inspiration-item-picture').getAttribute('src');
+    const shown = picture.locator('img.inspiration-item-picture');
+    // the picture fades in over its placeholder once it has loaded
+    await expect(shown).toHaveClass(/\binspiration-item-loaded\b/);
+    await expect(shown).toHaveCSS('opacity', '1');
+    const src = await shown.getAttribute('src');
     const id = Number(/\/catalogue\/picture\/(\d+)\.webp$/.exec(src ?? '')?.[1]);
     await picture.click();
     await expect(app.getByRole('button', { name: 'Generate' })).toBeVisible();
