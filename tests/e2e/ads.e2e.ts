@@ -240,7 +240,9 @@ test.describe('ads', () => {
         expect.arrayContaining([
           'by_cancelMark_ad_trigger',
           'resultBackInt_ad_trigger',
-          'resultBackInt_ad_ready_admobInt',
+          // The remove-mark ad used the first network's interstitial; when its reload is still
+          // under way at Back, the second network's fills in.
+          expect.stringMatching(/^resultBackInt_ad_ready_(admob|Fb)Int$/),
         ]),
       );
   });
