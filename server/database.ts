@@ -77,6 +77,7 @@ export interface Tables {
     lease_until: number | null;
   };
   rate_counters: { key: string; window_start: number; hits: number };
+  engine_slots: { engine: string; lease_owner: string | null; lease_until: number | null };
   dev_documents: { name: string; body: string };
   attribution_records: {
     id: Generated<number>;

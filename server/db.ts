@@ -171,6 +171,14 @@ export const migrations: Migration[] = [
      );
      ALTER TABLE catalogue_styles ADD COLUMN retired INTEGER NOT NULL DEFAULT 0;`,
   },
+  // One row per engine the nodes share, held by the node whose task it draws.
+  {
+    sql: (t) => `CREATE TABLE engine_slots (
+       engine TEXT PRIMARY KEY,
+       lease_owner TEXT,
+       lease_until ${t.time}
+     );`,
+  },
 ];
 
 const userColumns = [

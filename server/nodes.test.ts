@@ -1,12 +1,15 @@
 // Several server nodes on one PostgreSQL database (and one data folder for the pictures): the
 // queue, the limits and the task list hold across them. Runs in the PostgreSQL pass of the suite.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TaskKind, TaskStatus } from './generation/tasks.ts';
+import { EngineGenerator, engineBaseUrl, parseEngineStyles } from './generator/EngineGenerator.ts';
 import type { PictureGenerator } from './generator/PictureGenerator.ts';
 import type { ReportGenPicRecord } from './routes/report.ts';
-import { call, openTestDb, startServer, tempDir } from './testkit.ts';
+import { call, openTestDb, png, startServer, tempDir } from './testkit.ts';
 
 const nodes: FastifyInstance[] = [];
 afterEach(async () => {
@@ -119,6 +122,62 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('nodes sharing a database', () =
     }
   });
 
+  it('send an engine they share one job at a time between them', async () => {
+    let drawing = 0;
+    let most = 0;
+    const engine = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        if (!req.url?.endsWith('/txt2img')) {
+          res.end(JSON.stringify({ progress: 0, state: { job_count: 0 } }));
+          return;
+        }
+        most = Math.max(most, ++drawing);
+        const { width, height } = JSON.parse(body) as { width: number; height: number };
+        setTimeout(() => {
+          drawing--;
+          void png(width, height).then((picture) =>
+            res.end(JSON.stringify({ images: [picture.toString('base64')] })),
+          );
+        }, 150);
+      });
+    });
+    await new Promise<void>((go) => engine.listen(0, '127.0.0.1', go));
+    try {
+      const { port } = engine.address() as AddressInfo;
+      const onEngine = () =>
+        new EngineGenerator({
+          baseUrl: engineBaseUrl(`http://127.0.0.1:${port}/`),
+          styles: parseEngineStyles('{"fallback": "base.safetensors", "styles": {}}'),
+        });
+      const dir = path.join(tempDir(), 'data');
+      const [a] = await cluster(dir, 1, { taskGenerator: onEngine(), pollMs: 20 });
+      const [b] = await cluster(dir, 1, { taskGenerator: onEngine(), pollMs: 20 });
+      await call(a!, 'user/userRegister', { device: 'shared-engine', body: {} });
+      const ids: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const { data } = await call<{ id: number }>([a, b][i % 2]!, 'report/createText2Img', {
+          device: 'shared-engine',
+          body: text2Img,
+        });
+        ids.push(data.id);
+      }
+      const deadline = Date.now() + 10_000;
+      while (Date.now() < deadline) {
+        const statuses = await Promise.all(ids.map((id) => statusOn(a!, 'shared-engine', id)));
+        if (statuses.every((status) => status === TaskStatus.finished)) break;
+        await new Promise((go) => setTimeout(go, 50));
+      }
+      expect(await Promise.all(ids.map((id) => statusOn(b!, 'shared-engine', id)))).toEqual([
+        5, 5, 5, 5,
+      ]);
+      expect(most).toBe(1);
+    } finally {
+      await new Promise((go) => engine.close(go));
+    }
+  });
+
   it('take up a task whose node died once its lease runs out, and finish it once', async () => {
     const dir = path.join(tempDir(), 'data');
     const db = await openTestDb(dir);
@@ -142,7 +201,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('nodes sharing a database', () =
         (userId, id) => `result/${userId}/00112233aabbccdd-${id}`,
       );
       const claimed = await db.tasks.claim('gone', Date.now(), Date.now() + 300);
-      expect(claimed).toMatchObject({ id: task!.id, status: 2 });
+      expect(claimed?.task).toMatchObject({ id: task!.id, status: 2 });
 
       const [survivor] = await cluster(dir, 1, { generationMs: 0, pollMs: 50 });
       const seen: number[] = [];

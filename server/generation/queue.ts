@@ -8,7 +8,8 @@
 // finished once. Tasks left unfinished by a stop are picked up again on the next start.
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { PictureGenerator } from '../generator/PictureGenerator.ts';
+import { EngineFault } from '../generator/engineHttp.ts';
+import type { PictureGenerator, RenderRequest } from '../generator/PictureGenerator.ts';
 import { withPngText } from '../generator/pngText.ts';
 import type { PictureStorage } from '../storage.ts';
 import { SENT, type TaskRow, type TaskStore, TaskStatus } from './tasks.ts';
@@ -99,13 +100,24 @@ export class GenerationQueue {
   async resume(): Promise<void> {
     const { tasks, shared } = this.deps;
     // Alone on the database, every task under way was this server's before it stopped.
-    if (shared) await tasks.requeueExpired(Date.now());
-    else await tasks.requeueUnfinished(Date.now());
+    if (shared) {
+      await tasks.requeueExpired(Date.now());
+    } else {
+      await tasks.requeueUnfinished(Date.now());
+      await tasks.releaseAllEngines();
+    }
     if (shared) {
       this.poller = setInterval(() => this.poll(), this.deps.pollMs ?? DEFAULT_POLL_MS);
       this.poller.unref();
     }
-    this.wake();
+    // Claimed before the server answers anyone, so no poll sees a task left waiting meanwhile.
+    this.claiming = true;
+    try {
+      await this.fillSlots();
+    } finally {
+      this.claiming = false;
+    }
+    if (this.claimAgain) this.wake();
   }
 
   /** A task was accepted: a free slot claims it (or the next in turn) now. */
@@ -146,8 +158,11 @@ export class GenerationQueue {
       this.claimAgain = false;
       while (!this.closed && this.active < this.slots) {
         const now = Date.now();
-        const task = await this.deps.tasks.claim(this.node, now, now + this.leaseMs);
-        if (!task) break;
+        const { generator } = this.deps;
+        const engines = generator.preferredEngines?.() ?? generator.engines;
+        const claimed = await this.deps.tasks.claim(this.node, now, now + this.leaseMs, engines);
+        if (!claimed) break;
+        const { task, engine } = claimed;
         this.deps.observer?.reached(SENT);
         this.deps.observer?.waited(now - task.createdAt);
         this.active++;
@@ -158,7 +173,7 @@ export class GenerationQueue {
           this.active--;
           this.wake();
         };
-        this.track(this.drive(task, freeSlot).finally(freeSlot));
+        this.track(this.drive(task, { name: engine }, freeSlot).finally(freeSlot));
       }
     } while (this.claimAgain && !this.closed);
   }
@@ -172,12 +187,21 @@ export class GenerationQueue {
     );
   }
 
-  /** Draws the task in its slot, which is free again once the picture is stored. */
-  private async drive(task: TaskRow, freeSlot: () => void): Promise<void> {
+  /**
+   * Draws the task in its slot, which is free again once the picture is stored; `engine` is the
+   * engine whose slot it holds, if any, which goes back once the engine is done with it.
+   */
+  private async drive(
+    task: TaskRow,
+    engine: { name?: string },
+    freeSlot: () => void,
+  ): Promise<void> {
     const { tasks, log } = this.deps;
-    const lease = this.holdLease(task);
+    const lease = this.holdLease(task, engine);
     try {
-      const startedAt = await this.draw(task, lease.signal);
+      const startedAt = await this.draw(task, engine, lease.signal).finally(() =>
+        this.releaseEngine(engine),
+      );
       freeSlot();
       if (startedAt === undefined) return;
       if (!this.deps.generator.reportsProgress) await this.timeline(task, startedAt);
@@ -205,24 +229,68 @@ export class GenerationQueue {
    * Renews the task's lease a few times per lease period while it is drawn; `signal` aborts
    * when the lease was lost (the task was taken up elsewhere, or is gone).
    */
-  private holdLease(task: TaskRow): { signal: AbortSignal; stop: () => void } {
+  private holdLease(
+    task: TaskRow,
+    engine: { name?: string },
+  ): { signal: AbortSignal; stop: () => void } {
     const lost = new AbortController();
     const timer = setInterval(() => {
       this.track(
         (async () => {
-          const now = Date.now();
-          const held = await this.deps.tasks.renew(task.id, this.node, now + this.leaseMs);
+          const until = Date.now() + this.leaseMs;
+          const held = await this.deps.tasks.renew(task.id, this.node, until);
           if (!held && !this.closed) lost.abort(new Closed());
+          if (engine.name !== undefined) {
+            await this.deps.tasks.renewEngine(engine.name, this.node, until);
+          }
         })(),
       );
     }, this.leaseMs / 3);
     return { signal: lost.signal, stop: () => clearInterval(timer) };
   }
 
+  private async releaseEngine(engine: { name?: string }): Promise<void> {
+    if (engine.name === undefined) return;
+    const name = engine.name;
+    engine.name = undefined;
+    await this.deps.tasks.releaseEngine(name, this.node);
+  }
+
+  /**
+   * The engine's picture; an engine that fails is passed over and the task tried once more on
+   * another free engine, whose slot is taken for it.
+   */
+  private async render(request: RenderRequest, engine: { name?: string }): Promise<Buffer> {
+    const { generator, tasks } = this.deps;
+    try {
+      return await generator.render({ ...request, engine: engine.name });
+    } catch (err) {
+      const failed = engine.name;
+      if (!(err instanceof EngineFault) || failed === undefined || this.closed) throw err;
+      generator.engineFailed?.(failed);
+      await this.releaseEngine(engine);
+      const others = (generator.preferredEngines?.() ?? []).filter((name) => name !== failed);
+      if (others.length === 0) throw err;
+      const now = Date.now();
+      engine.name = await tasks.claimEngine(this.node, now, now + this.leaseMs, others);
+      if (engine.name === undefined) throw err;
+      try {
+        return await generator.render({ ...request, engine: engine.name });
+      } catch (again) {
+        if (again instanceof EngineFault) generator.engineFailed?.(engine.name);
+        throw again;
+      }
+    }
+  }
+
   /** Draws and stores the picture; when it began, or undefined for a task gone meanwhile. */
-  private async draw(task: TaskRow, leaseLost: AbortSignal): Promise<number | undefined> {
+  private async draw(
+    task: TaskRow,
+    engine: { name?: string },
+    leaseLost: AbortSignal,
+  ): Promise<number | undefined> {
     if (this.closed) throw new Closed();
-    const { storage, generator, tasks } = this.deps;
+    const { storage, tasks } = this.deps;
     const startedAt = Date.now();
     let reference: Buffer | undefined;
     if (task.referenceKey !== null) {
@@ -231,8 +299,8 @@ export class GenerationQueue {
     }
     const renderStart = Date.now();
     const rendered = (ok: boolean) => this.deps.observer?.rendered(Date.now() - renderStart, ok);
-    const picture = await generator
-      .render({
+    const picture = await this.render(
+      {
         prompt: task.prompt,
         styleId: task.styleId,
         width: task.width,
@@ -248,17 +316,18 @@ export class GenerationQueue {
           if (!this.closed) this.track(this.advance(task.id, status));
         },
         signal: AbortSignal.any([this.stopping.signal, leaseLost]),
-      })
-      .then(
-        (drawn) => {
-          rendered(true);
-          return drawn;
-        },
-        (err: unknown) => {
-          if (!this.closed) rendered(false);
-          throw err;
-        },
-      );
+      },
+      engine,
+    ).then(
+      (drawn) => {
+        rendered(true);
+        return drawn;
+      },
+      (err: unknown) => {
+        if (!this.closed) rendered(false);
+        throw err;
+      },
+    );
     if (this.closed || leaseLost.aborted) throw new Closed();
     await storage.write(task.resultKey, withPngText(picture, pictureParameters(task)));
     // Deleting the user takes its tasks along; a picture finished after that must not stay.

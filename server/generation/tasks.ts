@@ -267,10 +267,17 @@ export class TaskStore {
   /**
    * Takes the next waiting task for `owner` until `leaseUntil`, moving it to 2: users in turn,
    * each user's oldest task first, as one line of users where one who just had a turn goes to
-   * the back. Nodes claiming at once skip each other's locked rows.
+   * the back. Nodes claiming at once skip each other's locked rows. With `engines`, the first of
+   * them that is free is held with it, and named in the answer.
    */
-  async claim(owner: string, now: number, leaseUntil: number): Promise<TaskRow | undefined> {
-    const row = await this.db.transaction().execute(async (trx) => {
+  async claim(
+    owner: string,
+    now: number,
+    leaseUntil: number,
+    engines?: readonly string[],
+  ): Promise<{ task: TaskRow; engine?: string } | undefined> {
+    if (engines) await this.addEngines(engines);
+    const claimed = await this.db.transaction().execute(async (trx) => {
       let next = trx
         .selectFrom('generation_tasks as t')
         .innerJoin('users as u', 'u.id', 't.user_id')
@@ -288,6 +295,15 @@ export class TaskStore {
       if (this.backend === 'postgres') next = next.forUpdate('t').skipLocked();
       const found = await next.executeTakeFirst();
       if (!found) return undefined;
+      // With engines, a task is taken only with a free engine's slot, so it waits at 1 while
+      // every engine is busy, on whichever node. Looked for once there is a task, so a node
+      // finding no work holds no engine's row even for a moment.
+      let engine: string | undefined;
+      if (engines) {
+        engine = await this.freeEngine(trx, engines, now, false);
+        if (engine === undefined) return undefined;
+        await this.holdEngine(trx, engine, owner, leaseUntil);
+      }
       await trx
         .updateTable('users')
         .set({ render_turn: now })
@@ -298,10 +314,91 @@ export class TaskStore {
         .set({ status: SENT, updated_at: now, lease_owner: owner, lease_until: leaseUntil })
         .where('id', '=', found.id)
         .execute();
-      return this.select(trx).where('id', '=', found.id).executeTakeFirstOrThrow();
+      const task = await this.select(trx).where('id', '=', found.id).executeTakeFirstOrThrow();
+      return { task, engine };
     });
-    if (row) this.changed(row.userId);
-    return row;
+    if (claimed) this.changed(claimed.task.userId);
+    return claimed;
+  }
+
+  /**
+   * Takes another free engine's slot for `owner` (a task's engine failed and it is tried once
+   * more elsewhere); undefined when none is free.
+   */
+  async claimEngine(
+    owner: string,
+    now: number,
+    leaseUntil: number,
+    engines: readonly string[],
+  ): Promise<string | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      // Waits for a row another node is looking at, rather than passing over an engine that is
+      // about to turn out free.
+      const engine = await this.freeEngine(trx, engines, now, true);
+      if (engine !== undefined) await this.holdEngine(trx, engine, owner, leaseUntil);
+      return engine;
+    });
+  }
+
+  /** Frees every engine's slot: alone on the database, no one else can hold one. */
+  async releaseAllEngines(): Promise<void> {
+    await this.db
+      .updateTable('engine_slots')
+      .set({ lease_owner: null, lease_until: null })
+      .execute();
+  }
+
+  /** Extends `owner`'s hold on an engine's slot. */
+  async renewEngine(engine: string, owner: string, leaseUntil: number): Promise<void> {
+    await this.db
+      .updateTable('engine_slots')
+      .set({ lease_until: leaseUntil })
+      .where('engine', '=', engine)
+      .where('lease_owner', '=', owner)
+      .execute();
+  }
+
+  /** Frees an engine's slot `owner` holds. */
+  async releaseEngine(engine: string, owner: string): Promise<void> {
+    await this.db
+      .updateTable('engine_slots')
+      .set({ lease_owner: null, lease_until: null })
+      .where('engine', '=', engine)
+      .where('lease_owner', '=', owner)
+      .execute();
+  }
+
+  private async addEngines(engines: readonly string[]): Promise<void> {
+    await this.db
+      .insertInto('engine_slots')
+      .values(engines.map((engine) => ({ engine, lease_owner: null, lease_until: null })))
+      .onConflict((oc) => oc.column('engine').doNothing())
+      .execute();
+  }
+
+  /**
+   * The first of `engines` (in the order given) whose slot nobody holds now, its row locked;
+   * `wait` waits for rows others have locked (in one order, so two waiters cannot deadlock)
+   * instead of skipping them.
+   */
+  private async freeEngine(db: Db, engines: readonly string[], now: number, wait: boolean) {
+    let free = db
+      .selectFrom('engine_slots')
+      .select('engine')
+      .where('engine', 'in', engines)
+      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]))
+      .orderBy('engine');
+    if (this.backend === 'postgres') free = wait ? free.forUpdate() : free.forUpdate().skipLocked();
+    const names = new Set((await free.execute()).map((row) => row.engine));
+    return engines.find((engine) => names.has(engine));
+  }
+
+  private async holdEngine(db: Db, engine: string, owner: string, leaseUntil: number) {
+    await db
+      .updateTable('engine_slots')
+      .set({ lease_owner: owner, lease_until: leaseUntil })
+      .where('engine', '=', engine)
+      .execute();
   }
 
   /** Extends `owner`'s lease of a task under way; false when the lease is no longer its own. */

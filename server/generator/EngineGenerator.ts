@@ -111,12 +111,15 @@ export class EngineGenerator implements PictureGenerator {
   // The web UI draws one job at a time: a second request would wait inside it, shown as sent,
   // and read the first one's progress as its own.
   readonly rendersAtOnce = 1;
+  /** Its slot is taken with each task, so several nodes send it one job at a time between them. */
+  readonly engines: readonly string[];
   private readonly http: EngineHttp;
   private readonly progressEveryMs: number;
 
   constructor(private readonly opts: EngineOptions) {
     this.http = new EngineHttp(opts.timeoutMs ?? DEFAULT_ENGINE_TIMEOUT_MS, opts.wait);
     this.progressEveryMs = opts.progressEveryMs ?? DEFAULT_PROGRESS_EVERY_MS;
+    this.engines = [opts.baseUrl.href];
   }
 
   async render(request: RenderRequest): Promise<Buffer> {

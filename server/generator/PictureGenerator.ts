@@ -29,6 +29,8 @@ export interface RenderRequest {
   onProgress?: (status: 3 | 4) => void;
   /** Aborted when the drawing is no longer wanted (the server is closing); it may reject then. */
   signal?: AbortSignal;
+  /** Which of the generator's `engines` draws it (the queue took that engine's slot). */
+  engine?: string;
 }
 
 export interface PictureGenerator {
@@ -41,6 +43,16 @@ export interface PictureGenerator {
   readonly reportsProgress?: boolean;
   /** How many tasks it may draw at once, at most the queue's own number of slots (default). */
   readonly rendersAtOnce?: number;
+  /**
+   * The engines it draws on, each one job at a time however many nodes send to it: the queue
+   * claims a task only together with a free engine's slot, kept in the database, and names that
+   * engine in the request. Absent: drawn here, no slot to take.
+   */
+  readonly engines?: readonly string[];
+  /** The engines in the order to try them: the ones that failed lately last. */
+  preferredEngines?(): readonly string[];
+  /** Notes that an engine failed, so it is passed over for a while. */
+  engineFailed?(engine: string): void;
 }
 
 export const MIN_SIDE = 16;

@@ -81,7 +81,8 @@ export function taskGeneratorFrom(
     if (engines.length === 0) {
       throw new Error('GENERATOR=a1111 needs GENERATOR_URL, the address sdapi/v1/ lies under');
     }
-    return engines.length === 1 ? engines[0] : new EnginePool(engines);
+    if (engines.length === 1) return engines[0];
+    return new EnginePool(new Map(engines.map((engine) => [engine.engines[0]!, engine])));
   }
   if (kind === 'horde') {
     return new HordeGenerator({
