@@ -298,7 +298,11 @@ export function TabPageView(props: TabPageViewProps) {
         scroller.current?.clientWidth ?? window.innerWidth,
         window.innerHeight,
       ),
-    overscan: 4,
+    // one position past each edge, as a list keeps a little beyond its screen, and the rows
+    // rendered once per frame rather than on every scroll event: a fling stays within a
+    // slow phone's frame
+    overscan: 1,
+    useFlushSync: false,
   });
   const onScroll = useCallback(() => {
     const el = scroller.current;

@@ -38,15 +38,22 @@ async function startApp(app: Page) {
   await expect(app.getByRole('button', { name: 'AI Art' })).toBeVisible({ timeout: SPLASH_MS });
 }
 
-async function categories(server: { url: string }): Promise<{ id: number; name: string }[]> {
-  const res = await fetch(new URL('/ai-art-server/inspiration/getClassifyList', server.url), {
+async function records<T>(server: { url: string }, route: string, body: object): Promise<T[]> {
+  const res = await fetch(new URL(`/ai-art-server/inspiration/${route}`, server.url), {
     method: 'POST',
     headers: { 'content-type': 'application/json', machineSerialNumber: READER },
-    body: JSON.stringify({ pageSize: 50, page: 1, id: 0 }),
+    body: JSON.stringify(body),
   });
-  const reply = (await res.json()) as { data: { records: { id: number; name: string }[] } };
+  const reply = (await res.json()) as { data: { records: T[] } };
   return reply.data.records;
 }
+
+const categories = (server: { url: string }) =>
+  records<{ id: number; name: string }>(server, 'getClassifyList', {
+    pageSize: 50,
+    page: 1,
+    id: 0,
+  });
 
 const grid = (app: Page, name: string) => app.getByRole('list', { name, exact: true });
 const pictures = (app: Page, name: string) =>
@@ -88,9 +95,20 @@ test.describe('inspiration gallery', () => {
 
     await grid(app, other.name).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => asked).toContainEqual({ pageSize: 10, page: 2, id: other.id });
-    // only rows near the screen are in the page
+    // only rows near the screen are in the page: the end of the second page, not the first
     await grid(app, other.name).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect(pictures(app, other.name).nth(10)).toBeAttached();
+    const [firstPage, secondPage] = await Promise.all(
+      [1, 2].map((page) =>
+        records<{ url: string }>(server, 'getClassifyPicList', {
+          pageSize: 10,
+          page,
+          id: other.id,
+        }),
+      ),
+    );
+    const shownUrl = (url: string) => grid(app, other.name).locator(`img[src="${url}"]`);
+    await expect(shownUrl(secondPage!.at(-1)!.url)).toBeAttached();
+    await expect(shownUrl(firstPage![0]!.url)).toHaveCount(0);
     expect(await pictures(app, other.name).count()).toBeLessThan(20);
   });
 
