@@ -174,15 +174,34 @@ describe('with a server that refuses the registration', () => {
     },
   );
 
-  it('a transport failure of the registration is silent and not retried', async () => {
-    const refused = new RecordingServer();
-    await refused.start();
-    h.base = refused.url('/ai-art-server/');
-    await refused.stop();
-    const { UserInfoDataManager } = await freshProcess();
+  it('a transport failure of the registration is silent, and it is asked again until the server answers', async () => {
+    const later = new RecordingServer();
+    await later.start();
+    const port = Number(new URL(later.url('/')).port);
+    h.base = later.url('/ai-art-server/');
+    await later.stop();
+    later.route('/ai-art-server/user/userRegister', (_req, res) =>
+      RecordingServer.json(
+        res,
+        200,
+        '{"code":200,"data":{"machineSerialNumber":"device-a","userId":44},"message":""}',
+      ),
+    );
+    const { UserInfoDataManager, updates } = await freshProcess();
     UserInfoDataManager.getUserInfo();
     await new Promise((r) => setTimeout(r, 100));
     expect(UserInfoDataManager.userInfo).toBeUndefined();
+    expect(updates).toEqual([]);
+    // the server is up again: the next try registers, announces the user (the pages were drawn
+    // without one) and starts the catalogues
+    await later.start(port);
+    const catalogue = later.nextRequest('/ai-art-server/inspiration/getClassifyList');
+    await vi.waitFor(() => expect(UserInfoDataManager.userInfo?.userId).toBe(44), {
+      timeout: 5000,
+    });
+    expect(updates).toHaveLength(1);
+    await catalogue;
+    await later.stop();
     h.base = server.url('/ai-art-server/');
   });
 });

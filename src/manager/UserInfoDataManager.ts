@@ -4,7 +4,11 @@ import { UserInfoUpdateEvent } from '../event/DataEvent';
 import { ApiUserInfoManager } from '../respository/server/ApiUserInfoManager';
 import { readReply } from '../respository/server/ResponseEnvelope';
 import { UserInfo } from '../respository/output/UserInfo';
+import { onNetworkBack } from '../platform/Connectivity';
 import { CommDataManager } from './CommDataManager';
+
+const RETRY_FIRST_MS = 2000;
+const RETRY_MAX_MS = 30_000;
 
 export class UserInfoDataManager {
   static userInfo: UserInfo | undefined;
@@ -15,22 +19,47 @@ export class UserInfoDataManager {
     UserInfoDataManager._register();
   }
 
+  private static _retryMs = RETRY_FIRST_MS;
+  private static _retry: { timer: ReturnType<typeof setTimeout>; stop: () => void } | undefined;
+
   private static _register(): void {
+    UserInfoDataManager._cancelRetry();
     void ApiUserInfoManager.registerUserInfo(
       (response) => {
+        const retried = UserInfoDataManager._retryMs !== RETRY_FIRST_MS;
+        UserInfoDataManager._retryMs = RETRY_FIRST_MS;
         const reply = readReply(response, UserInfo.fromMap);
         if (reply.ok) {
           const replaced = UserInfoDataManager.userInfo !== undefined;
           UserInfoDataManager.userInfo = reply.data;
-          if (replaced) EventBusUtils.fire(new UserInfoUpdateEvent());
+          // after a failed first try the pages were drawn without a user: they follow too
+          if (replaced || retried) EventBusUtils.fire(new UserInfoUpdateEvent());
         }
         // refused, or a record that does not convert: the device may already be registered, and
         // the catalogues load either way
         else UserInfoDataManager.updateUserInfo();
         CommDataManager.asyncGetData();
       },
-      () => {},
+      () => UserInfoDataManager._retryLater(),
     );
+  }
+
+  /** Without a registration nothing of the app works, and nothing else would ask again in this
+   * process: ask again as soon as the network is back, and meanwhile at a widening pace. */
+  private static _retryLater(): void {
+    if (UserInfoDataManager._retry) return;
+    const again = () => UserInfoDataManager._register();
+    const timer = setTimeout(again, UserInfoDataManager._retryMs);
+    UserInfoDataManager._retryMs = Math.min(UserInfoDataManager._retryMs * 2, RETRY_MAX_MS);
+    UserInfoDataManager._retry = { timer, stop: onNetworkBack(again) };
+  }
+
+  private static _cancelRetry(): void {
+    const retry = UserInfoDataManager._retry;
+    if (!retry) return;
+    clearTimeout(retry.timer);
+    retry.stop();
+    UserInfoDataManager._retry = undefined;
   }
 
   static updateUserInfo(): void {
