@@ -232,24 +232,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     pollMs: opts.pollMs,
   });
   // Work left unfinished by the last stop goes on once the server is ready.
-  // A bucket expires its unused uploads by its own lifecycle rules (see server/README.md).
-  const sweeper = bucket
-    ? undefined
-    : new UploadSweeper(
-        storage as UploadStorage,
-        {
-          referenceKeys: () => db.tasks.referenceKeys(),
-          headPictureUrls: () => db.users.headPictureUrls(),
-        },
-        { uploadTtlMs: resolved.uploadTtlHours * 3600_000, orphanGraceMs: ORPHAN_GRACE_MS },
-        app.log,
-      );
+  // Every node sweeps a shared bucket too: removing what another node removed changes nothing.
+  const sweeper = new UploadSweeper(
+    storage,
+    {
+      referenceKeys: () => db.tasks.referenceKeys(),
+      headPictureUrls: () => db.users.headPictureUrls(),
+    },
+    { uploadTtlMs: resolved.uploadTtlHours * 3600_000, orphanGraceMs: ORPHAN_GRACE_MS },
+    app.log,
+  );
   app.addHook('onReady', async () => {
-    await sweeper?.start();
+    await sweeper.start();
     await queue.resume();
   });
   app.addHook('onClose', async () => {
-    await sweeper?.stop();
+    await sweeper.stop();
     await queue.close();
     await db.close();
     bucket?.close();

@@ -5,8 +5,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bucketSettingsFrom } from './bucket.ts';
+import { BucketStorage, bucketSettingsFrom } from './bucket.ts';
 import type { ReportGenPicRecord } from './routes/report.ts';
+import { UploadSweeper } from './uploadSweep.ts';
 import { startBucketServer, TEST_BUCKET_KEYS } from './bucketTestkit.ts';
 import type { PresignedAddresses } from './storage.ts';
 import { call, declaring, png, startServer, tempDir, textMatching } from './testkit.ts';
@@ -201,6 +202,37 @@ describe('pictures in a bucket', () => {
     const res = await app.inject({ url: '/catalogue/style/2.webp' });
     expect(res.statusCode).toBe(200);
     expect((await bucketObject('catalogue/style/2.webp')).status).not.toBe(404);
+  });
+
+  it('sweeps the bucket’s uploads that nothing uses once they are old', async () => {
+    await call(app, 'user/userRegister', { device: 'sweep', body: {} });
+    const [unused, used] = [
+      await uploadAddress('sweep', 'getAwsImg2ImgUrl'),
+      await uploadAddress('sweep', 'getAwsUserHeadUrl'),
+    ];
+    for (const { uploadUrl } of [unused, used]) {
+      expect((await put(uploadUrl, await png())).status).toBe(200);
+    }
+    const keyOf = (showUrl: string) => new URL(showUrl).pathname.slice('/storage/'.length);
+    const storage = new BucketStorage(s3.settings, 60, 4096 * 4096);
+    try {
+      const sweeper = new UploadSweeper(
+        storage,
+        {
+          referenceKeys: () => Promise.resolve([]),
+          headPictureUrls: () => Promise.resolve([used.showUrl]),
+        },
+        { uploadTtlMs: 60_000, orphanGraceMs: 60_000 },
+      );
+      expect(await sweeper.sweep(Date.now())).toEqual([]);
+      const removed = await sweeper.sweep(Date.now() + 120_000);
+      expect(removed).toContain(keyOf(unused.showUrl));
+      expect(removed).not.toContain(keyOf(used.showUrl));
+      expect((await bucketObject(keyOf(unused.showUrl))).status).toBe(404);
+      expect((await bucketObject(keyOf(used.showUrl))).status).toBe(200);
+    } finally {
+      storage.close();
+    }
   });
 
   it('takes a deleted user’s pictures out of the bucket', async () => {

@@ -27,6 +27,8 @@ import {
   QuotaError,
   type PresignedAddresses,
   sniffPicture,
+  type StorageKind,
+  type StoredEntry,
   STORAGE_KINDS,
   UPLOAD_KINDS,
   type UploadKind,
@@ -201,6 +203,19 @@ export class BucketStorage implements PictureStorage {
       }
     }
     return undefined;
+  }
+
+  async stored(kind: StorageKind): Promise<StoredEntry[]> {
+    const entries: StoredEntry[] = [];
+    for await (const object of this.objectsUnder(`${kind}/`)) {
+      if (!object.Key || !isValidKey(object.Key)) continue;
+      entries.push({
+        keys: [object.Key],
+        size: object.Size ?? 0,
+        changedMs: object.LastModified?.getTime() ?? 0,
+      });
+    }
+    return entries;
   }
 
   /** Every object whose key starts with `prefix`, page by page. */

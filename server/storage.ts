@@ -157,6 +157,8 @@ export interface PictureStorage {
   removeUser(userId: number): Promise<void>;
   /** The address a reply gives for a stored picture, for a client that reached us at `origin`. */
   shownAddress(key: string, origin: string): Promise<string>;
+  /** Everything stored of a kind, with its size and when it was written (for the sweep). */
+  stored(kind: StorageKind): Promise<StoredEntry[]>;
 }
 
 export class UploadStorage implements PictureStorage {

@@ -2,7 +2,7 @@
 // are older than their time to live, and tasks' reference copies that no task names (left by a
 // stop between the copy and the task's row). Run at start and then every hour.
 import type { FastifyBaseLogger } from 'fastify';
-import { type UploadStorage, usedUploadOf } from './storage.ts';
+import { type PictureStorage, usedUploadOf } from './storage.ts';
 
 export interface SweepSources {
   /** The reference keys tasks name. */
@@ -36,7 +36,7 @@ export class UploadSweeper {
   private running: Promise<string[]> | undefined;
 
   constructor(
-    private readonly storage: UploadStorage,
+    private readonly storage: Pick<PictureStorage, 'stored' | 'remove'>,
     private readonly sources: SweepSources,
     private readonly settings: SweepSettings,
     private readonly log?: FastifyBaseLogger,
