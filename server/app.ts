@@ -345,7 +345,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         queue,
         limits: opts.limits,
         sharedCounts: shared ? db.rateCounters : undefined,
-        disk,
+        // With a bucket, new pictures take no room on this disk.
+        disk: bucket ? undefined : disk,
         // Other nodes change the statuses, and the bucket's addresses expire.
         listMaxAgeMs: shared || bucket ? LIST_MAX_AGE_MS : undefined,
       });
