@@ -210,9 +210,13 @@ export class InspirationNewDetailPageState extends State<InspirationNewDetailPag
     return view.widget;
   }
 
+  /** The visit that shows the first-run guide ends in its generation (the guide clears
+   * "firstEnterHome" there): the scroll hint was never in sight on it, so it is not used up. */
+  private readonly _openedWithGuide = MainInfoManager.isFirstEnterHome();
+
   override dispose(): void {
     if (this._frame !== undefined) cancelAnimationFrame(this._frame);
-    if (this._showScrollGuid()) MainInfoManager.resetFirstInsDetail();
+    if (!this._openedWithGuide && this._showScrollGuid()) MainInfoManager.resetFirstInsDetail();
     GenerateParamManager.clearTemplateOf(this._template);
   }
 }
