@@ -64,6 +64,8 @@ test.describe('at a phone width', () => {
     await app.getByRole('button', { name: 'AI Art' }).click();
     await expect(app.getByRole('dialog', { name: 'Choose a prompt word at random' })).toBeVisible();
     await expect(app.getByRole('dialog', { name: 'Popover Title' })).toHaveCount(0);
+    // the dim around it is no picture to a screen reader
+    await expect(app.locator('svg.driver-overlay')).toHaveAttribute('aria-hidden', 'true');
   });
 
   test('an album photo fills its square in the picker, and the chosen one fills the box', async ({

@@ -187,12 +187,13 @@ export class FeatureTourController {
       overlayOpacity: 0.72,
       popoverClass: 'feature-tour-popover',
       // the bubble has no title: it is named by what it says, not by the library's placeholder
-      // title, and the dim around it is decoration
+      // title; the dim around it (drawn once the highlight has moved) is decoration
       onPopoverRender: (popover) => {
         popover.wrapper.setAttribute('aria-labelledby', popover.description.id);
         popover.wrapper.removeAttribute('aria-describedby');
-        document.querySelector('.driver-overlay')?.setAttribute('aria-hidden', 'true');
       },
+      onHighlighted: () =>
+        document.querySelector('.driver-overlay')?.setAttribute('aria-hidden', 'true'),
       // taps outside the highlighted control keep the tour; the bubble shakes to point at it
       overlayClickBehavior: () => d.nudge(),
       // the tap on the highlighted control is the tour's, not the control's own action
