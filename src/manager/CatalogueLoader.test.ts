@@ -117,19 +117,20 @@ describe.each([
         completions: 1,
       },
       {
-        title: 'a refused reply ends the load but uses up its page: the next load asks for page 2',
+        title: 'a refused reply ends the load, and the next load asks for that page again',
         loads: 2,
-        answer: (n: number) => (n === 1 ? '{"code":500,"message":"busy"}' : page(n, n, [n])),
-        asked: [1, 2],
-        ids: [2],
+        answer: (n: number, call: number) =>
+          call === 1 ? '{"code":500,"message":"busy"}' : page(n, n, [n]),
+        asked: [1, 1],
+        ids: [1],
         completions: 1,
       },
       {
-        title: 'a dropped connection likewise uses up its page',
+        title: 'a dropped connection on a later page keeps the pages before it and asks it again',
         loads: 2,
-        answer: (n: number) => (n === 1 ? 'drop' : page(n, n, [n])),
-        asked: [1, 2],
-        ids: [2],
+        answer: (n: number, call: number) => (call === 2 ? 'drop' : page(n, 2, [n])),
+        asked: [1, 2, 2],
+        ids: [1, 2],
         completions: 1,
       },
       {

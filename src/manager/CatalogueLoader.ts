@@ -1,6 +1,6 @@
 // The loading of one process-wide catalogue: ask, keep what the reply brings, and for a paged
 // catalogue ask for the next page until the last. A refused reply, one whose data does not
-// convert, or a transport failure ends the load without effect.
+// convert, or a transport failure ends the load without effect: the next load asks that page again.
 import { debugLog } from '../global/config';
 import type { Endpoint } from '../respository/server/Endpoint';
 import { readReply, type Reply } from '../respository/server/ResponseEnvelope';
@@ -36,7 +36,8 @@ export interface SingleOptions<T> extends CommonOptions<T> {
   readonly replaces?: boolean;
 }
 
-type Fetch<T> = (page: number, onReply: (reply: Reply<CataloguePage<T>>) => void) => void;
+/** `onReply` gets null when the request did not get through. */
+type Fetch<T> = (page: number, onReply: (reply: Reply<CataloguePage<T>> | null) => void) => void;
 
 export class CatalogueLoader<T> {
   /** No catalogue has nearly this many pages; a chain stops here whatever `pages` says. */
@@ -64,7 +65,7 @@ export class CatalogueLoader<T> {
         void endpoint(
           param(page),
           (response) => onReply(readReply(response, decode)),
-          () => {},
+          () => onReply(null),
         ),
       { replaces: false, mark },
     );
@@ -80,7 +81,7 @@ export class CatalogueLoader<T> {
       (_page, onReply) =>
         void ask(
           (response) => onReply(wholeCatalogue(read(response))),
-          () => {},
+          () => onReply(null),
         ),
       { replaces, mark },
     );
@@ -93,8 +94,13 @@ export class CatalogueLoader<T> {
 
   /** `previousCurrent`: the `current` of the chain's previous reply, 0 for its first. */
   private _next(previousCurrent: number, onComplete?: (list: T[]) => void): void {
-    this._fetch(++this._page, (reply) => {
-      if (!reply.ok) return;
+    const asked = ++this._page;
+    this._fetch(asked, (reply) => {
+      // a page that did not come is still to come: the next load (the network back) asks it again
+      if (!reply?.ok) {
+        this._page = asked - 1;
+        return;
+      }
       const page = reply.data;
       if (this._keep.replaces) this.list.splice(0, Infinity, ...page.records);
       else this.list.push(...page.records);

@@ -58,6 +58,19 @@ test.describe('a start without the server', () => {
   }
 });
 
+test('a gallery a lost connection left empty fills in once the network is back', async ({
+  app,
+  context,
+}) => {
+  await app.route('**/inspiration/getClassifyList', (route) => route.abort('internetdisconnected'));
+  await startApp(app);
+  await expect(shownPictures(app)).toHaveCount(0);
+  await app.unrouteAll();
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(shownPictures(app).first()).toBeVisible();
+});
+
 test.describe('at a phone width', () => {
   test('the tour bubble is named by what it says', async ({ app }) => {
     await startApp(app);
