@@ -695,6 +695,8 @@ describe('leaving', () => {
     await startRun();
     await accepted();
     await p.flush(() => state.onBack());
+    // past the sheet's rise, while which the area above it takes no tap
+    await new Promise((resolve) => setTimeout(resolve, 320));
     await p.flush(close);
     await p.flush();
     expect(sheetRoutes()).toEqual([]);

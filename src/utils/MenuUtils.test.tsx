@@ -7,6 +7,8 @@ let m: Mounted;
 afterEach(() => m.unmount());
 
 const sheetCount = () => m.navigator.routes.filter((r) => r.kind === 'sheet').length;
+/** Past the sheet's rise, while which its dimmed area takes no tap. */
+const risen = () => new Promise((resolve) => setTimeout(resolve, 320));
 
 describe('MenuUtils.showBottomSheet', () => {
   it.each([
@@ -20,6 +22,7 @@ describe('MenuUtils.showBottomSheet', () => {
     m = await mountNavigator();
     await flush(() => MenuUtils.showBottomSheet(m.context, <p>body</p>));
     expect(sheetCount()).toBe(1);
+    await risen();
     await flush(() => (tap() as HTMLElement).click());
     expect(sheetCount()).toBe(0);
   });
@@ -33,6 +36,7 @@ describe('MenuUtils.showBottomSheet', () => {
     expect(layer.textContent).toContain('bare');
     expect(byLabel('Close', layer)).toBeNull();
     expect(layer.querySelector('.sheet-frame-backdrop')).toBeNull();
+    await risen();
     await flush(() => (layer.querySelector('.nav-barrier') as HTMLElement).click());
     expect(sheetCount()).toBe(0);
     expect(m.navigator.routes).toHaveLength(1);

@@ -1,6 +1,6 @@
 // The one way to open a bottom sheet, and the standard sheet frame with its close control.
 import type { ReactNode } from 'react';
-import { useBuildContext, type BuildContext } from '../platform/ui/Navigator';
+import { useBarrierTap, useBuildContext, type BuildContext } from '../platform/ui/Navigator';
 import { NavigatorUtil } from './NavigatorUtil';
 import { ResUtils } from './ResUtils';
 import { SizeUtils } from './SizeUtils';
@@ -18,9 +18,10 @@ export interface BottomSheetOptions {
 function BottomSheetFrame({ children }: { children: ReactNode }) {
   const context = useBuildContext();
   const close = () => NavigatorUtil.popMenu(context);
+  const onBackdropTap = useBarrierTap(close);
   return (
     <div className="sheet-frame">
-      <div className="sheet-frame-backdrop" onClick={close} aria-hidden="true" />
+      <div className="sheet-frame-backdrop" onClick={onBackdropTap} aria-hidden="true" />
       <div className="sheet-frame-box">
         {children}
         <button

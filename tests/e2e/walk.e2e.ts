@@ -2,7 +2,7 @@
 // the first-run tours, the picture boxes and dialogs at a phone's width.
 import sharp from 'sharp';
 import type { Locator, Page } from '@playwright/test';
-import { expect, putInAlbum, shownPictures, test } from './fixtures';
+import { expect, generateSheet, putInAlbum, shownPictures, test } from './fixtures';
 
 const SPLASH_MS = 9000;
 
@@ -69,6 +69,20 @@ test('a gallery a lost connection left empty fills in once the network is back',
   await context.setOffline(true);
   await context.setOffline(false);
   await expect(shownPictures(app).first()).toBeVisible();
+});
+
+test('a quick double tap on Generate leaves its sheet open', async ({ app }) => {
+  await app.addInitScript(() =>
+    localStorage.setItem('CapacitorStorage.firstEnterUserGenerate', 'false'),
+  );
+  await startApp(app);
+  await app.getByRole('button', { name: 'AI Art' }).click();
+  await app.getByRole('button', { name: 'Generate' }).dblclick();
+  await app.waitForTimeout(500);
+  await expect(generateSheet(app)).toBeVisible();
+  // a tap outside it once it stands still closes it, as ever
+  await app.mouse.click(180, 100);
+  await expect(generateSheet(app)).toHaveCount(0);
 });
 
 test.describe('at a phone width', () => {

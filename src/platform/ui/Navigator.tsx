@@ -172,6 +172,19 @@ interface Layer {
   leaving?: 'exit' | 'under';
 }
 
+/** How long after a sheet or dialog opens its barrier takes no tap (the sheet is still rising). */
+const BARRIER_SETTLE_MS = 300;
+
+/** A tap handler for the dimmed area around a modal route, drawn by the route or by its content:
+ * it ignores the taps of the route's first moments, when the second tap of a quick double tap on
+ * what opened it lands there. */
+export function useBarrierTap(onTap: () => void): () => void {
+  const [openedAt] = useState(() => performance.now());
+  return () => {
+    if (performance.now() - openedAt >= BARRIER_SETTLE_MS) onTap();
+  };
+}
+
 function RouteLayer({
   layer,
   navigator,
@@ -185,6 +198,9 @@ function RouteLayer({
 }) {
   const { route, leaving } = layer;
   const ctx = { navigator, route };
+  const onBarrierTap = useBarrierTap(() => {
+    if (!leaving && route.options.barrierDismissible && navigator.top === route) navigator.pop();
+  });
   const state = leaving ?? 'enter';
   let body: ReactNode;
   if (route.kind === 'page') {
@@ -192,12 +208,9 @@ function RouteLayer({
       <div className={`nav-page nav-${state}${covered ? ' nav-covered' : ''}`}>{route.content}</div>
     );
   } else {
-    const dismiss = () => {
-      if (!leaving && route.options.barrierDismissible && navigator.top === route) navigator.pop();
-    };
     body = (
       <div className={`nav-modal nav-${route.kind} nav-${state}`}>
-        <div className="nav-barrier" onClick={dismiss} aria-hidden="true" />
+        <div className="nav-barrier" onClick={onBarrierTap} aria-hidden="true" />
         <div
           className={route.kind === 'sheet' ? 'nav-sheet-body' : 'nav-dialog-body'}
           data-full-height={route.options.fullHeight ? 'true' : undefined}
