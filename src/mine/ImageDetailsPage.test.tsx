@@ -129,7 +129,7 @@ describe('ImageDetailsPage', () => {
     await flush(() => byLabel('Delete', topLayer(m.container))!.click());
     const sheet = topLayer(m.container);
     expect(sheet.textContent).toContain('Delete Photo');
-    expect(sheet.textContent).toContain('The image will be removed fromyour \nworks list.');
+    expect(sheet.textContent).toContain('The image will be removed from your works list.');
     await flush(() => button('Delete').click());
     expect(h.deleteFile).toHaveBeenCalledWith(PATH);
     expect(m.navigator.routes).toHaveLength(1);

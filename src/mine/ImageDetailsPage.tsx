@@ -110,7 +110,8 @@ function DeleteSheet({ onDelete }: { onDelete: () => void }) {
         Delete Photo
       </h2>
       <p className="details-sheet-text" style={{ marginTop: SizeUtils.h(30) }}>
-        {'The image will be removed fromyour \nworks list.'}
+        {/* its own line break fell mid-sentence at a phone's width, with a word missing its space */}
+        The image will be removed from your works list.
       </p>
       <div
         className="details-sheet-buttons"
