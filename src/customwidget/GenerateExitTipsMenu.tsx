@@ -1,6 +1,5 @@
-// The confirmation asked when the user tries to leave a running generation: "Stay" keeps waiting,
-// "Confirm" leaves. Each button closes the sheet first, then tells the run page. (Under "Are you
-// sure to Exit?" a button called "Exit" that keeps the user waiting did the opposite of its name.)
+// The confirmation asked when the user tries to leave a running generation: "Exit" keeps waiting,
+// "Confirm" leaves. Each button closes the sheet first, then tells the run page.
 import { useBuildContext } from '../platform/ui/Navigator';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
 import { SizeUtils } from '../utils/SizeUtils';
@@ -38,7 +37,7 @@ export function GenerateExitTipsMenu({ onConfirm, onStay }: GenerateExitTipsMenu
       />
       <SheetButtons marginTop={SizeUtils.h(60)} gap={SizeUtils.w(24)}>
         <SheetButton look="quiet" width={SizeUtils.w(220)} onTap={close(onStay)}>
-          Stay
+          Exit
         </SheetButton>
         <SheetButton look="go" onTap={close(onConfirm)}>
           Confirm

@@ -657,7 +657,7 @@ describe('a picture the storage will never take', () => {
 });
 
 describe('leaving', () => {
-  it('back asks once; a result found while the question is open waits until it is answered with Stay', async () => {
+  it('back asks once; a result found while the question is open waits until it is answered with Exit', async () => {
     await startRun();
     await accepted();
     await p.flush(() => state.onBack());
@@ -676,7 +676,7 @@ describe('leaving', () => {
     await handled();
     expect(top().kind).toBe('sheet');
 
-    await p.flush(() => button('Stay').click());
+    await p.flush(() => button('Exit').click());
     expect(sheetRoutes()).toEqual([]);
     expect(state.exitSheetShown).toBe(false);
     await nextPoll();
@@ -691,7 +691,7 @@ describe('leaving', () => {
       () => p.mounted.container.querySelector<HTMLElement>('.sheet-frame-backdrop')!.click(),
     ],
     ['the system back', () => p.navigator.handleSystemBack()],
-  ])('closing the question by %s keeps waiting, like Stay', async (_t, close) => {
+  ])('closing the question by %s keeps waiting, like Exit', async (_t, close) => {
     await startRun();
     await accepted();
     await p.flush(() => state.onBack());

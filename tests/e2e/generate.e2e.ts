@@ -96,7 +96,7 @@ test.describe('generation run', () => {
     await expect(resultPage(app)).toHaveCount(1, { timeout: RESULT_MS });
   });
 
-  test('leaving asks first: Stay keeps waiting and the result still comes', async ({ app }) => {
+  test('leaving asks first: Exit keeps waiting and the result still comes', async ({ app }) => {
     await returningUser(app);
     // a fast server must not bring the result in the middle of the sheets
     const showFinished = await holdResults(app);
@@ -111,11 +111,11 @@ test.describe('generation run', () => {
       'Wait a moment, the wonderful work will be completed soon!',
     );
     await shot(app, 'run-exit-sheet');
-    await exitSheet(app).getByRole('button', { name: 'Stay', exact: true }).click();
+    await exitSheet(app).getByRole('button', { name: 'Exit', exact: true }).click();
     await expect(exitSheet(app)).toHaveCount(0);
     await expect(generating(app)).toBeVisible();
 
-    // its close control is Stay too
+    // its close control is Exit too
     await app.getByRole('button', { name: 'Back' }).click();
     await exitSheet(app).getByRole('button', { name: 'Close' }).click();
     await expect(exitSheet(app)).toHaveCount(0);
