@@ -308,6 +308,18 @@ describe('ad positions', () => {
   });
 });
 
+describe('rows', () => {
+  it('a row built again for the next frame has the same props, so the row is not rendered again', async () => {
+    serve(page(1, 10, 1, 1));
+    const s = p.category(1);
+    await s._loadMoreData();
+    const props = () => (s._getIndexWidget(1) as ReactElement<Record<string, unknown>>).props;
+    const [before, after] = [props(), props()];
+    expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
+    for (const key of Object.keys(before)) expect(after[key], key).toBe(before[key]);
+  });
+});
+
 describe('first-run guide anchor', () => {
   async function renderRow(categoryIndex: number, rowIndex: number) {
     const { GuidDataEvent } = await import('../event/DataEvent');

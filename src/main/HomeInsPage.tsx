@@ -1,8 +1,8 @@
 // The inspiration home: category tabs over a pager of two-column picture grids. Each grid loads
 // its category page by page as it is scrolled, keeps what it loaded in the page cache, places
 // native ad positions between rows and, in the first category, offers one surprise picture.
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { AdManager } from '../ad/AdManager';
 import { AdShowManager } from '../ad/AdShowManager';
@@ -196,10 +196,14 @@ export class TabPageViewSate extends State<TabPageViewProps> {
         rowIndex={position.row}
         first={pictures[0]}
         second={pictures[1]}
-        onTap={(bean) => this.onPictureTap(bean)}
+        onTap={this.onTap}
       />
     );
   }
+
+  /** One function for every row, so a row already on screen is not rendered again as the grid
+   * moves. */
+  readonly onTap = (bean: InspirationBean) => this.onPictureTap(bean);
 
   onPictureTap(bean: InspirationBean): void {
     if (!bean.isReward) {
@@ -240,8 +244,9 @@ export interface RowInspirationItemProps {
   onTap: (bean: InspirationBean) => void;
 }
 
-/** One grid row: two equal columns, the second empty when the row has one picture. */
-export function RowInspirationItem(props: RowInspirationItemProps) {
+/** One grid row: two equal columns, the second empty when the row has one picture. Rendered
+ * again only when what it shows changes: the grid renders every frame of a fling. */
+export const RowInspirationItem = memo(function RowInspirationItem(props: RowInspirationItemProps) {
   const { categoryIndex, rowIndex, first, second, onTap } = props;
   const isGuid = categoryIndex === 0 && rowIndex === 0 && second !== undefined;
   return (
@@ -259,7 +264,7 @@ export function RowInspirationItem(props: RowInspirationItemProps) {
       </div>
     </div>
   );
-}
+});
 
 /** The picture the main page's first-run prompt points at: marked, and announced while the
  * first-run guide is pending. */
@@ -288,16 +293,19 @@ export function TabPageView(props: TabPageViewProps) {
   const state = useWidgetState(() => new TabPageViewSate(props.index, props.category), props);
   usePageShownEffect((first) => state.onShown(first));
   const scroller = useRef<HTMLDivElement>(null);
+  const width = useRef(window.innerWidth);
   const count = state._getDataCount() + state._getAdCount();
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
-    estimateSize: (p) =>
-      estimateHeight(
-        state.positionAt(p),
-        scroller.current?.clientWidth ?? window.innerWidth,
-        window.innerHeight,
-      ),
+    // the width the virtualizer observes of its scroller: reading the element's own for each
+    // position estimated would lay out the page again whenever a page of pictures arrives
+    observeElementRect: (instance, changed) =>
+      observeElementRect(instance, (rect) => {
+        width.current = rect.width;
+        changed(rect);
+      }),
+    estimateSize: (p) => estimateHeight(state.positionAt(p), width.current, window.innerHeight),
     // one position past each edge, as a list keeps a little beyond its screen, and the rows
     // rendered once per frame rather than on every scroll event: a fling stays within a
     // slow phone's frame
