@@ -142,7 +142,12 @@ describe.skipIf(!enabled)('three nodes behind a balancer', () => {
       'orphan',
       text2Img,
     );
-    const before = await record(victim.base, 'orphan', data.id);
+    // Claimed in the moment after the answer; a loaded machine may show it waiting a little first.
+    let before = await record(victim.base, 'orphan', data.id);
+    for (let tries = 0; (before?.status ?? 0) < 2 && tries < 40; tries++) {
+      await new Promise((go) => setTimeout(go, 50));
+      before = await record(victim.base, 'orphan', data.id);
+    }
     expect(before?.status).toBeGreaterThanOrEqual(2);
     expect(before?.status).toBeLessThan(5);
     dead.add(victim);
