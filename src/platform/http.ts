@@ -132,6 +132,19 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
   return { status, headers, bodyText: body };
 }
 
+/** A GET that asks for JSON, with one limit for making the connection and for the reply; the
+ * reply's text. */
+export async function getJsonText(url: string, timeoutMs: number): Promise<string> {
+  const res = await httpRequest({
+    method: 'GET',
+    url,
+    headers: { accept: 'application/json' },
+    connectTimeoutMs: timeoutMs,
+    receiveTimeoutMs: timeoutMs,
+  });
+  return res.bodyText;
+}
+
 /** The same request, with the reply's body as bytes. */
 export async function httpRequestBytes(req: HttpRequest): Promise<HttpBytesResponse> {
   return Capacitor.isNativePlatform()

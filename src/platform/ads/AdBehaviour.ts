@@ -1,6 +1,6 @@
 // How the simulated ad networks behave right now, read from the reference server's /dev/ads so a
 // person or a test can change it between two loads. Never fails: anything unreadable means no fill.
-import { httpRequest } from '../http';
+import { getJsonText } from '../http';
 
 export type AdNetworkName = 'admob' | 'facebook';
 
@@ -111,14 +111,7 @@ export class AdBehaviourSource implements BehaviourReader {
 
   private async fetchDoc(): Promise<BehaviourReading> {
     try {
-      const res = await httpRequest({
-        method: 'GET',
-        url: this.endpoint,
-        headers: { accept: 'application/json' },
-        connectTimeoutMs: TIMEOUT_MS,
-        receiveTimeoutMs: TIMEOUT_MS,
-      });
-      const parsed: unknown = JSON.parse(res.bodyText);
+      const parsed: unknown = JSON.parse(await getJsonText(this.endpoint, TIMEOUT_MS));
       if (!isDoc(parsed)) return { error: new TypeError('The ad service answered a non-object') };
       return { doc: parsed };
     } catch (e) {

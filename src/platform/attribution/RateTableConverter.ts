@@ -1,7 +1,7 @@
 // The currency converter: the day's table of units per US dollar from the server's rates route
 // (GET /rates, the reference server's production route), fetched once per local day and shared by
 // concurrent lookups.
-import { httpRequest } from '../http';
+import { getJsonText } from '../http';
 import type { CurrencyConverter } from './Attribution';
 
 /** The currencies in circulation (ISO 4217, lower case), without funds and precious metals. */
@@ -77,14 +77,7 @@ export class RateTableConverter implements CurrencyConverter {
 
   private async fetchRates(): Promise<Rates | undefined> {
     try {
-      const res = await httpRequest({
-        method: 'GET',
-        url: this.endpoint,
-        headers: { accept: 'application/json' },
-        connectTimeoutMs: TIMEOUT_MS,
-        receiveTimeoutMs: TIMEOUT_MS,
-      });
-      const reply: unknown = JSON.parse(res.bodyText);
+      const reply: unknown = JSON.parse(await getJsonText(this.endpoint, TIMEOUT_MS));
       if (
         !isObject(reply) ||
         typeof reply.date !== 'string' ||

@@ -1,6 +1,6 @@
 // Local stand-in for the remote-configuration service: values come from the reference server's
 // /dev/remote-config, and the activated ones are kept across starts as the real client keeps them.
-import { httpRequest } from '../http';
+import { getJsonText } from '../http';
 import type { RemoteConfigService, RemoteConfigSettings } from './RemoteConfig';
 
 /** Where the activated values live between starts (the preference store). */
@@ -56,14 +56,7 @@ export class LocalRemoteConfig implements RemoteConfigService {
       at - this.lastFetchAt < this.settings.minimumFetchIntervalMs
     )
       return false;
-    const res = await httpRequest({
-      method: 'GET',
-      url: this.endpoint,
-      headers: { accept: 'application/json' },
-      connectTimeoutMs: this.settings.fetchTimeoutMs,
-      receiveTimeoutMs: this.settings.fetchTimeoutMs,
-    });
-    const fetched = valuesOf(res.bodyText);
+    const fetched = valuesOf(await getJsonText(this.endpoint, this.settings.fetchTimeoutMs));
     this.lastFetchAt = at;
     if (canonical(fetched) === canonical(this.active())) return false;
     this.activated = fetched;
