@@ -294,12 +294,16 @@ export class AnalyticsStore {
     this.cap = checkCap(cap);
   }
 
-  async append(event: AnalyticsEvent): Promise<void> {
+  /** Logs `events` in their order, all or none. */
+  async append(events: readonly AnalyticsEvent[]): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('analytics_events')
-        .values({ name: event.name, params: JSON.stringify(event.params) })
-        .execute();
+      // a row at a time: ids then follow the list's order on every database
+      for (const event of events) {
+        await trx
+          .insertInto('analytics_events')
+          .values({ name: event.name, params: JSON.stringify(event.params) })
+          .execute();
+      }
       await trim(trx, 'analytics_events', this.cap);
     });
   }
@@ -386,6 +390,25 @@ export class DocumentStore<T> {
 
 export const ATTRIBUTION_CAP = 10_000;
 
+/** A record as its table row: the members of the other kind are null. */
+function attributionRow(record: AttributionRecord) {
+  return record.kind === 'revenue'
+    ? {
+        kind: 'revenue',
+        source: record.source,
+        revenue: record.revenue,
+        currency: record.currency,
+        event_token: null,
+      }
+    : {
+        kind: 'event',
+        source: null,
+        revenue: null,
+        currency: null,
+        event_token: record.eventToken,
+      };
+}
+
 /** The attribution stand-in's log, newest `cap` records only, so a long run cannot fill the disk. */
 export class AttributionStore {
   private readonly cap: number;
@@ -397,25 +420,12 @@ export class AttributionStore {
     this.cap = checkCap(cap);
   }
 
-  async append(record: AttributionRecord): Promise<void> {
-    const values =
-      record.kind === 'revenue'
-        ? {
-            kind: 'revenue',
-            source: record.source,
-            revenue: record.revenue,
-            currency: record.currency,
-            event_token: null,
-          }
-        : {
-            kind: 'event',
-            source: null,
-            revenue: null,
-            currency: null,
-            event_token: record.eventToken,
-          };
+  /** Logs `records` in their order, all or none. */
+  async append(records: readonly AttributionRecord[]): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await trx.insertInto('attribution_records').values(values).execute();
+      for (const record of records) {
+        await trx.insertInto('attribution_records').values(attributionRow(record)).execute();
+      }
       await trim(trx, 'attribution_records', this.cap);
     });
   }

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsStore } from './db.ts';
+import { MAX_BATCH, MAX_BATCH_BYTES } from './routes/dev.ts';
 import {
   anyText,
   openTestDb,
@@ -56,7 +57,6 @@ describe('/dev/analytics', () => {
     ['params as a list', { name: 'e', params: ['ZelkoPro'] }],
     ['params as text', { name: 'e', params: 'ZelkoPro=x' }],
     ['a numeric parameter value', { name: 'e', params: { ZelkoPro: 1 } }],
-    ['a list body', [{ name: 'e', params: {} }]],
   ])('refuses an event with %s and logs nothing', async (_case, body) => {
     const res = await logEvent(body);
     expect(res.statusCode).toBe(400);
@@ -73,6 +73,74 @@ describe('/dev/analytics', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(await events()).toEqual([]);
+  });
+});
+
+// Both logs take one item as ever, or a batch of them: a client's queue while its last post was out.
+describe.each<{ log: string; item: (n: number) => object; bad: object }>([
+  {
+    log: '/dev/analytics',
+    item: (n: number) => ({ name: `e${n}`, params: { ZelkoPro: `step_${n}` } }),
+    bad: { name: '', params: {} },
+  },
+  {
+    log: '/dev/attribution',
+    item: (n: number) => ({ kind: 'event', eventToken: `t${n}` }),
+    bad: { kind: 'event', eventToken: 7 },
+  },
+])('batches posted to $log', ({ log, item, bad }) => {
+  const post = (payload: unknown) =>
+    app.inject({
+      method: 'POST',
+      url: log,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(payload),
+    });
+  const logged = async () => (await app.inject({ url: log })).json<unknown>();
+
+  beforeEach(async () => {
+    expect((await app.inject({ method: 'DELETE', url: log })).statusCode).toBe(204);
+  });
+
+  it('logs a batch in its order between the single posts around it', async () => {
+    expect((await post(item(1))).statusCode).toBe(204);
+    expect((await post([item(2), item(3), item(4)])).statusCode).toBe(204);
+    expect((await post([item(5)])).statusCode).toBe(204);
+    expect((await post(item(6))).statusCode).toBe(204);
+    expect(await logged()).toEqual([1, 2, 3, 4, 5, 6].map(item));
+  });
+
+  it(`takes ${MAX_BATCH} members at once`, async () => {
+    const full = Array.from({ length: MAX_BATCH }, (_, n) => item(n));
+    expect((await post(full)).statusCode).toBe(204);
+    expect(await logged()).toEqual(full);
+  });
+
+  it.each<[string, (good: unknown[]) => unknown, number]>([
+    ['an empty batch', () => [], 400],
+    [
+      `more than ${MAX_BATCH} members`,
+      () => Array.from({ length: MAX_BATCH + 1 }, (_, n) => item(n)),
+      400,
+    ],
+    ['one bad member among good ones', (good) => [...good, bad, ...good], 400],
+    ['a batch inside a batch', (good) => [good], 400],
+    ['a member that is not an object', (good) => [...good, 'e'], 400],
+    [
+      `a body over ${MAX_BATCH_BYTES} bytes`,
+      () => Array.from({ length: MAX_BATCH }, () => ({ ...item(0), pad: 'p'.repeat(400) })),
+      413,
+    ],
+  ])('refuses %s whole and logs nothing of it', async (_case, body, status) => {
+    const res = await post(body([item(1), item(2)]));
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code: status, message: anyText });
+    expect(await logged()).toEqual([]);
+  });
+
+  it('names the place of the member it refused', async () => {
+    const res = await post([item(0), item(1), bad]);
+    expect(res.json<{ message: string }>().message).toMatch(/^member 2: /);
   });
 });
 
@@ -125,18 +193,33 @@ describe('the analytics log in pages', () => {
     expect(await events()).toEqual([]);
   });
 
-  it('keeps only the newest events past its cap', async () => {
+  it('refuses a batch holding an event over 4 KB, though the body is under its own bound', async () => {
+    const params = Object.fromEntries(
+      Array.from({ length: 5 }, (_, i) => [`k${i}`, 'v'.repeat(900)]),
+    );
+    const res = await logEvent([
+      { name: 'small', params: {} },
+      { name: 'big', params },
+    ]);
+    expect(res.statusCode).toBe(413);
+    expect(res.json<{ message: string }>().message).toMatch(/^member 1: /);
+    expect(await events()).toEqual([]);
+  });
+
+  it('keeps only the newest events past its cap, a batch too', async () => {
     const db = await openTestDb(tempDir());
     try {
       const store = new AnalyticsStore(db.db, 3);
-      for (let i = 0; i < 7; i++) await store.append({ name: `e${i}`, params: {} });
+      for (let i = 0; i < 7; i++) await store.append([{ name: `e${i}`, params: {} }]);
       expect((await store.page()).events.map((e) => e.name)).toEqual(['e4', 'e5', 'e6']);
       const rows = await db.db.selectFrom('analytics_events').select('id').execute();
       expect(rows).toHaveLength(3);
       // the cursor of a page still works after older events were dropped
       const first = await store.page(0, 2);
-      await store.append({ name: 'e7', params: {} });
+      await store.append([{ name: 'e7', params: {} }]);
       expect((await store.page(first.next, 2)).events.map((e) => e.name)).toEqual(['e6', 'e7']);
+      await store.append(['b1', 'b2', 'b3', 'b4'].map((name) => ({ name, params: {} })));
+      expect((await store.page()).events.map((e) => e.name)).toEqual(['b2', 'b3', 'b4']);
     } finally {
       await db.close();
     }

@@ -149,7 +149,6 @@ describe('/dev/attribution', () => {
 
   const revenue = { kind: 'revenue' as const, source: 'admob_sdk', revenue: 0.01, currency: 'USD' };
   it.each<[string, unknown]>([
-    ['a list body', [revenue]],
     ['malformed JSON', '{"kind":"event",'],
     ['no kind', { eventToken: 'q7k2mf' }],
     ['an unknown kind', { kind: 'install', eventToken: 'q7k2mf' }],
@@ -176,17 +175,17 @@ describe('/dev/attribution', () => {
     try {
       expect(() => new AttributionStore(db.db, 0)).toThrow(RangeError);
       let log = new AttributionStore(db.db, 3);
-      for (const n of [1, 2, 3, 4, 5]) await log.append(event(n));
+      for (const n of [1, 2, 3, 4, 5]) await log.append([event(n)]);
       expect(await log.list()).toEqual([event(3), event(4), event(5)]);
 
       await db.close();
       db = await openTestDb(dir);
       log = new AttributionStore(db.db, 3);
-      await log.append(revenue);
+      await log.append([revenue]);
       expect(await log.list()).toEqual([event(4), event(5), revenue]);
 
       await log.clear();
-      await log.append(event(6));
+      await log.append([event(6)]);
       expect(await log.list()).toEqual([event(6)]);
     } finally {
       await db.close();

@@ -27,8 +27,12 @@ import { parseRemoteConfig, remoteConfigDefaults, withKnownKeys } from '../remot
 const MAX_NAME = 100;
 const MAX_PARAMS = 50;
 const MAX_VALUE = 1000;
-/** The largest analytics event body taken; the app's events are a few hundred bytes. */
+/** The largest analytics event taken, as compact JSON; the app's events are a few hundred bytes. */
 export const MAX_EVENT_BYTES = 4096;
+/** Most members of one batch posted to a log. */
+export const MAX_BATCH = 200;
+/** The largest body posted to a log: what a page may have in flight as keepalive bodies at all. */
+export const MAX_BATCH_BYTES = 65_536;
 
 // The app itself posts to these logs (and the ping is a no-op), from wherever the phone is; every
 // other write (PUT, DELETE, any later POST) replaces or wipes state and is loopback-only.
@@ -97,6 +101,32 @@ function parseEvent(body: unknown): AnalyticsEvent {
   return { name, params: Object.fromEntries(entries) as Record<string, string> };
 }
 
+/** An analytics event no larger than an event body may be, alone or inside a batch. */
+function parseSizedEvent(body: unknown): AnalyticsEvent {
+  const event = parseEvent(body);
+  if (Buffer.byteLength(JSON.stringify(event)) > MAX_EVENT_BYTES) {
+    throw new ApiError(413, `an event may take at most ${MAX_EVENT_BYTES} bytes`);
+  }
+  return event;
+}
+
+/** One item, or a JSON array of 1 to MAX_BATCH items, each checked as one alone is; a bad
+ * member refuses the whole batch with the error it would have had alone, naming its place. */
+export function parseBatch<T>(body: unknown, parse: (item: unknown) => T): T[] {
+  if (!Array.isArray(body)) return [parse(body)];
+  if (body.length < 1 || body.length > MAX_BATCH) {
+    throw new ApiError(Code.badRequest, `a batch must hold 1 to ${MAX_BATCH} members`);
+  }
+  return body.map((item: unknown, index) => {
+    try {
+      return parse(item);
+    } catch (err) {
+      if (err instanceof ApiError) throw new ApiError(err.code, `member ${index}: ${err.message}`);
+      throw err;
+    }
+  });
+}
+
 export function registerDevRoutes(
   app: FastifyInstance,
   deps: {
@@ -120,8 +150,9 @@ export function registerDevRoutes(
       } else done();
     });
 
-    dev.post('/dev/analytics', { bodyLimit: MAX_EVENT_BYTES }, async (request, reply) => {
-      await deps.analytics.append(parseEvent(request.body));
+    // One event, or the events a client queued while its previous post was out, in their order.
+    dev.post('/dev/analytics', { bodyLimit: MAX_BATCH_BYTES }, async (request, reply) => {
+      await deps.analytics.append(parseBatch(request.body, parseSizedEvent));
       return reply.code(204).send();
     });
     // In pages: `after` is the cursor the previous page gave in its next-after header.
@@ -162,8 +193,8 @@ export function registerDevRoutes(
       return reply.code(204).send();
     });
 
-    dev.post('/dev/attribution', async (request, reply) => {
-      await deps.attribution.append(parseAttributionRecord(request.body));
+    dev.post('/dev/attribution', { bodyLimit: MAX_BATCH_BYTES }, async (request, reply) => {
+      await deps.attribution.append(parseBatch(request.body, parseAttributionRecord));
       return reply.code(204).send();
     });
     dev.get('/dev/attribution', () => deps.attribution.list());
