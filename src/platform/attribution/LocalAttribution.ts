@@ -1,7 +1,8 @@
 // Local stand-in for the attribution service: revenue records and events go, strictly in call
 // order, to the reference server's /dev/attribution. Calls made before start wait for it; a start
 // with an unusable app token leaves the service off, as the real one is without a valid token.
-import { httpRequest } from '../http';
+import { BatchPoster } from '../BatchPoster';
+import { HttpError, httpRequest } from '../http';
 import type { AttributionConfig, AttributionService } from './Attribution';
 
 const APP_TOKEN = /^[a-z0-9]{12}$/;
@@ -13,9 +14,28 @@ type Entry =
 export class LocalAttribution implements AttributionService {
   private state: 'waiting' | 'on' | 'off' = 'waiting';
   private held: Entry[] = [];
-  private chain: Promise<unknown> = Promise.resolve();
+  // in call order, one post at a time, what came meanwhile together in the next; through the
+  // app's transport, so on a phone they go by native HTTP like every server call
+  private readonly poster: BatchPoster;
 
-  constructor(private readonly endpoint: string) {}
+  constructor(endpoint: string) {
+    this.poster = new BatchPoster(async (body) => {
+      try {
+        const res = await httpRequest({
+          method: 'POST',
+          url: endpoint,
+          headers: { 'content-type': 'application/json' },
+          body,
+          connectTimeoutMs: 15_000,
+          receiveTimeoutMs: 30_000,
+        });
+        return res.status;
+      } catch (e) {
+        if (e instanceof HttpError && e.status !== undefined) return e.status;
+        throw e;
+      }
+    });
+  }
 
   start(config: AttributionConfig): void {
     if (this.state !== 'waiting') return;
@@ -26,7 +46,7 @@ export class LocalAttribution implements AttributionService {
       return;
     }
     this.state = 'on';
-    for (const record of held) this.send(record);
+    for (const record of held) this.poster.add(record);
   }
 
   trackEvent(eventToken: string): void {
@@ -39,24 +59,6 @@ export class LocalAttribution implements AttributionService {
 
   private record(record: Entry): void {
     if (this.state === 'waiting') this.held.push(record);
-    else if (this.state === 'on') this.send(record);
-  }
-
-  private send(record: Entry): void {
-    const body = JSON.stringify(record);
-    // one request at a time, so the server receives the records in the order they were made;
-    // through the app's transport, so on a phone they go by native HTTP like every server call
-    this.chain = this.chain
-      .then(() =>
-        httpRequest({
-          method: 'POST',
-          url: this.endpoint,
-          headers: { 'content-type': 'application/json' },
-          body,
-          connectTimeoutMs: 15_000,
-          receiveTimeoutMs: 30_000,
-        }),
-      )
-      .catch(() => undefined);
+    else if (this.state === 'on') this.poster.add(record);
   }
 }
