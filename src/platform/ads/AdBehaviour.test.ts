@@ -2,7 +2,13 @@
 // that nothing the service can do makes a read fail or fill an ad.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingServer } from '../../../tests/support/RecordingServer';
-import { AdBehaviourSource, behaviourOf, readBehaviour, SAFE_BEHAVIOUR } from './AdBehaviour';
+import {
+  AdBehaviourSource,
+  behaviourOf,
+  COALESCE_MS,
+  readBehaviour,
+  SAFE_BEHAVIOUR,
+} from './AdBehaviour';
 import { createAdPlatform } from './index';
 
 const server = new RecordingServer();
@@ -68,7 +74,7 @@ describe('AdBehaviourSource', () => {
     ]);
     expect([a.fill, b.fill]).toEqual([true, true]);
     reply = JSON.stringify({ ...SHARED, fill: false });
-    clock += 199;
+    clock += COALESCE_MS - 1;
     expect((await readBehaviour(source, 'admob')).fill).toBe(true);
     expect(server.requests).toHaveLength(1);
     clock += 1;

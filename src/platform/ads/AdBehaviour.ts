@@ -30,8 +30,10 @@ export const SAFE_BEHAVIOUR: Readonly<AdBehaviour> = {
 
 /** Longest delay a timer can take; beyond it setTimeout fires at once. */
 const MAX_DELAY_MS = 2_147_483_647;
-/** Requests made this close together share one reply. */
-const COALESCE_MS = 200;
+/** Requests made this close together share one reply: a fling past a dozen native ads asks once
+ * a second, not once a row, and a person or a test changing the behaviour between two loads
+ * waits no longer than this to see it. */
+export const COALESCE_MS = 1000;
 const TIMEOUT_MS = 10_000;
 
 type Doc = Record<string, unknown>;
