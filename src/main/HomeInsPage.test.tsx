@@ -91,7 +91,8 @@ function serve(...replies: string[]) {
 }
 
 /** A scroll to within the slack of the end. */
-const nearEnd = (s: { onScroll(o: number, max: number): void }) => s.onScroll(960, 1000);
+const nearEnd = (s: { onScroll(o: number, max: number, viewport: number): void }) =>
+  s.onScroll(960, 1000, 700);
 
 describe('paging', () => {
   it('asks for pages of 10 by scroll, one at a time, until the server reports the last page', async () => {
@@ -100,7 +101,7 @@ describe('paging', () => {
     await s._loadMoreData();
     expect(s.data.insList.map((b) => b.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
 
-    s.onScroll(900, 1000); // 100 px from the end: not yet
+    s.onScroll(900, 1000, 700); // 100 px from the end: not yet
     expect(asked()).toHaveLength(1);
 
     // a burst of scroll events while the next page is on its way asks for it once

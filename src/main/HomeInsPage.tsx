@@ -20,6 +20,7 @@ import { MainInfoManager } from '../manager/MainInfoManager';
 import { TabPageData } from '../manager/bean/TabPageData';
 import { LottieAnimation } from '../platform/ui/LottieAnimation';
 import { PageController, PageView, usePageShownEffect } from '../platform/ui/PageView';
+import { ScrollSpeedGate, ScrollSpeedGateContext } from '../platform/ui/ScrollSpeedGate';
 import { State, useWidgetState } from '../platform/ui/State';
 import { InInspirationParam } from '../respository/input/InInspirationParam';
 import { DataInsModel } from '../respository/output/DataInsModel';
@@ -61,6 +62,8 @@ export class TabPageViewSate extends State<TabPageViewProps> {
 
   /** The cached instance of the category's data: what is loaded here outlives the grid. */
   readonly data: TabPageData;
+  /** Holds back the pictures of rows the grid flings past. */
+  readonly pictureGate = new ScrollSpeedGate();
 
   constructor(
     readonly index: number,
@@ -96,8 +99,13 @@ export class TabPageViewSate extends State<TabPageViewProps> {
   }
 
   /** The scroll listener: near the end of the list, ask for the next page. */
-  onScroll(offset: number, maxScrollExtent: number): void {
+  onScroll(offset: number, maxScrollExtent: number, viewport: number): void {
+    this.pictureGate.onScroll(offset, viewport);
     if (offset > maxScrollExtent - LOAD_MORE_SLACK_PX) void this._loadMoreData();
+  }
+
+  override dispose(): void {
+    this.pictureGate.dispose();
   }
 
   async _loadMoreData(): Promise<void> {
@@ -314,7 +322,7 @@ export function TabPageView(props: TabPageViewProps) {
   });
   const onScroll = useCallback(() => {
     const el = scroller.current;
-    if (el) state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+    if (el) state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight, el.clientHeight);
   }, [state]);
   const empty = state.data.insList.length === 0;
   return (
@@ -333,18 +341,20 @@ export function TabPageView(props: TabPageViewProps) {
         aria-busy={empty}
       >
         <div className="home-ins-grid-body" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className="home-ins-grid-item"
-              role="listitem"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              {state._getIndexWidget(item.index)}
-            </div>
-          ))}
+          <ScrollSpeedGateContext value={state.pictureGate}>
+            {virtualizer.getVirtualItems().map((item) => (
+              <div
+                key={item.key}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                className="home-ins-grid-item"
+                role="listitem"
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                {state._getIndexWidget(item.index)}
+              </div>
+            ))}
+          </ScrollSpeedGateContext>
         </div>
       </div>
     </div>

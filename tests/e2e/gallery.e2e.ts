@@ -2,6 +2,8 @@
 // paging by scroll, the detail pager and its generation, the surprise picture and the first-run
 // prompt.
 import type { Page, Request } from '@playwright/test';
+import { quietAds } from '../../scripts/adSettings.ts';
+import { startRefServer, type RunningServer } from '../../scripts/refServer.ts';
 import { expect, shownPictures, test, throughGenerateSheet } from './fixtures';
 
 const SPLASH_MS = 9000;
@@ -180,5 +182,80 @@ test.describe('inspiration gallery', () => {
     await shot(app, 'detail-guide');
     await app.getByRole('button', { name: 'Generate' }).click();
     await expect(app.getByText('Generating...')).toBeVisible();
+  });
+});
+
+test.describe('a fast fling through a long grid', () => {
+  let big: RunningServer;
+  test.beforeAll(async () => {
+    big = await startRefServer('zelko-e2e-fling-', { seedPicturesPerCategory: 400 });
+    await quietAds(big);
+  });
+  test.afterAll(() => big.stop());
+
+  test('asks for few pictures of the rows it passes, and for those on screen once it stops', async ({
+    page,
+  }) => {
+    const requested: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/catalogue/picture/')) requested.push(r.url());
+    });
+    await firstRunDone(page);
+    await page.goto(big.url);
+    await expect(page.getByRole('button', { name: 'AI Art' })).toBeVisible({ timeout: SPLASH_MS });
+    const { name } = (await categories(big))[0]!;
+    const list = grid(page, name);
+    // the first page's pictures load as before
+    await expect(pictures(page, name).first().locator('img.inspiration-item-picture')).toHaveClass(
+      /\binspiration-item-loaded\b/,
+    );
+    const before = requested.length;
+
+    // 150 px a frame, about 9 screens a second, for 90 frames
+    const fling = await list.evaluate(async (el) => {
+      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+      const rows = new Set<string>();
+      for (let i = 0; i < 90; i++) {
+        el.scrollBy(0, 150);
+        await frame();
+        for (const item of el.querySelectorAll<HTMLElement>('[role="listitem"]')) {
+          if (item.querySelector('.inspiration-item')) rows.add(item.dataset.index ?? '');
+        }
+      }
+      return { rows: rows.size, stoppedAt: performance.now(), offset: el.scrollTop };
+    });
+    const duringFling = requested.length - before;
+    expect(fling.rows).toBeGreaterThan(30);
+    expect(duringFling).toBeLessThan(fling.rows / 3);
+
+    // stopped: every picture on screen comes in, its request started soon after the stop
+    const onScreen = () =>
+      list.evaluate((el, stoppedAt) => {
+        const view = el.getBoundingClientRect();
+        return [...el.querySelectorAll('.inspiration-item:not([aria-label="Surprise picture"])')]
+          .filter((item) => {
+            const box = item.getBoundingClientRect();
+            return box.bottom > view.top && box.top < view.bottom;
+          })
+          .map((item) => {
+            const img = item.querySelector<HTMLImageElement>('img.inspiration-item-picture');
+            const timing = img && performance.getEntriesByName(img.src)[0];
+            return {
+              loaded: img?.classList.contains('inspiration-item-loaded') ?? false,
+              startedAfterStopMs: timing ? Math.round(timing.startTime - stoppedAt) : null,
+            };
+          });
+      }, fling.stoppedAt);
+    await expect
+      .poll(async () => {
+        const shown = await onScreen();
+        return shown.length >= 2 && shown.every((p) => p.loaded);
+      })
+      .toBe(true);
+    for (const { startedAfterStopMs } of await onScreen()) {
+      expect(startedAfterStopMs).not.toBeNull();
+      expect(startedAfterStopMs!).toBeLessThan(400);
+    }
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(fling.offset);
   });
 });
