@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 // The splash against a fake of the ad networks: when it leaves, what it asks of the splash ad
 // unit, and that it shows the cold-start ad once it has gone.
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Mounted } from '../../tests/support/ui';
 import type { FakeAdPlatform } from '../../tests/support/FakeAdPlatform';
 
@@ -117,4 +119,70 @@ it('a splash closed before its countdown ends stops ticking', async () => {
   await advance(env.tick * 10);
   expect(names()).toEqual(['/home']);
   expect(vi.getTimerCount()).toBe(0);
+});
+
+describe("the page's own copy of the splash", () => {
+  const html = fs.readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8');
+
+  /** The page's copy, as index.html has it, read `ago` ms before the splash page opens. */
+  function bootSplash(ago: number): HTMLElement {
+    const doc = new DOMParser().parseFromString(html, 'text/html');
+    const boot = doc.getElementById('boot-splash')!;
+    document.body.prepend(document.importNode(boot, true));
+    // the page's clock runs from the navigation: the document was read some time into it
+    vi.advanceTimersByTime(ago + 50);
+    const read = { domInteractive: performance.now() - ago };
+    vi.spyOn(performance, 'getEntriesByType').mockImplementation((type) =>
+      type === 'navigation' ? [read as unknown as PerformanceEntry] : [],
+    );
+    return document.getElementById('boot-splash')!;
+  }
+  afterEach(() => {
+    vi.restoreAllMocks();
+    document.getElementById('boot-splash')?.remove();
+  });
+
+  it('draws what the splash page draws, hidden from assistive technology', async () => {
+    const boot = bootSplash(0);
+    await env.open(m);
+    const pictures = (root: Element) =>
+      [...root.querySelectorAll('img')].map((img) => [img.className, img.getAttribute('src')]);
+    const page = m.container.querySelector('.splash-page')!;
+    expect(pictures(boot)).toEqual(pictures(page));
+    expect(pictures(page)).toHaveLength(3);
+    expect(boot.className).toBe(page.className);
+    expect(boot.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('on screen since the document was read: the first tick comes a second after that, and the copy goes with the splash', async () => {
+    const boot = bootSplash(400);
+    env.knowUser();
+    await env.open(m);
+    await advance(env.tick - 400 - 1);
+    expect(env.ads.requestLog()).toEqual([]);
+    await advance(1);
+    // the first tick: it sees the user and preloads every unit
+    expect(env.ads.requestLog()).toHaveLength(7);
+    env.ads.admob.pending('appOpen').succeed();
+    await advance(env.tick - 1);
+    expect(names()).toEqual(['/home', '-']);
+    expect(boot.isConnected).toBe(true);
+    await advance(1);
+    expect(names()).toEqual(['/home']);
+    await advance(300);
+    expect(boot.isConnected).toBe(false);
+    expect(m.container.textContent).toBe('main page');
+  });
+
+  it('a splash opened long after the document was read ticks at once, then each second', async () => {
+    bootSplash(5000);
+    await env.open(m);
+    await advance(0);
+    expect(env.ads.requestLog()).toEqual([]);
+    await advance(env.tick * 5 - 1);
+    expect(names()).toEqual(['/home', '-']);
+    // the sixth tick
+    await advance(1);
+    expect(names()).toEqual(['/home']);
+  });
 });

@@ -8,20 +8,46 @@ import { debugLog } from '../global/config';
 import { UserInfoDataManager } from '../manager/UserInfoDataManager';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
 import { ResUtils } from '../utils/ResUtils';
-import { SizeUtils } from '../utils/SizeUtils';
 import './SplashPage.css';
 
 export const SPLASH_TICK_MS = 1000;
 
+/** The copy of the splash in index.html, on screen before any script has run. */
+const BOOT_SPLASH_ID = 'boot-splash';
+
+/** When the splash came on screen, on the clock of performance.now(): the page's own markup put it
+ * there as the document was read, well before this code was loaded and run, or now. */
+function splashShownAt(): number {
+  const [read] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  const boot = document.getElementById(BOOT_SPLASH_ID);
+  return boot && read && read.domInteractive > 0 ? read.domInteractive : performance.now();
+}
+
 export class SplashPageState extends State {
   _timer: ReturnType<typeof setInterval> | undefined;
+  /** The wait for the first tick, when the splash has been on screen for a while already. */
+  private _firstTick: ReturnType<typeof setTimeout> | undefined;
   countdown = 6;
   preloaded = false;
 
   override initState(): void {
     this.countdown = 6;
     FirebaseManager.logReportFirst('loading');
-    this._timer = setInterval(() => this._tick(), SPLASH_TICK_MS);
+    // the ticks count from the splash's arrival, not from this code's, which at start-up is
+    // most of the script's loading later
+    const shown = performance.now() - splashShownAt();
+    if (shown <= 0) {
+      this._timer = setInterval(() => this._tick(), SPLASH_TICK_MS);
+      return;
+    }
+    this._firstTick = setTimeout(
+      () => {
+        this._firstTick = undefined;
+        this._timer = setInterval(() => this._tick(), SPLASH_TICK_MS);
+        this._tick();
+      },
+      Math.max(0, SPLASH_TICK_MS - shown),
+    );
   }
 
   _tick(): void {
@@ -50,12 +76,16 @@ export class SplashPageState extends State {
   }
 
   private _cancelTimer(): void {
+    clearTimeout(this._firstTick);
+    this._firstTick = undefined;
     clearInterval(this._timer);
     this._timer = undefined;
   }
 
   override dispose(): void {
     this._cancelTimer();
+    // the page's own copy stayed under this one, so nothing flickered as this one came
+    document.getElementById(BOOT_SPLASH_ID)?.remove();
   }
 }
 
@@ -70,12 +100,7 @@ export function SplashLoadingPage() {
           src={ResUtils.getAssetWebImg('app_icon')}
           alt="ZelkoAI PRO"
         />
-        <img
-          className="splash-ins-icon"
-          src={ResUtils.getAssetWebImg('splash_ins_icon')}
-          alt=""
-          style={{ width: SizeUtils.w(230), height: SizeUtils.h(100) }}
-        />
+        <img className="splash-ins-icon" src={ResUtils.getAssetWebImg('splash_ins_icon')} alt="" />
       </div>
     </div>
   );

@@ -47,6 +47,48 @@ test.describe('start-up', () => {
     expect(envelope.data.machineSerialNumber).toBe(deviceId);
   });
 
+  test("the splash is on screen from the page's own markup, before the app's script runs, and the app's splash lies exactly over it", async ({
+    app,
+  }) => {
+    const boot = app.locator('#boot-splash img');
+    const pictures = (root: string) =>
+      app.evaluate(
+        (root) =>
+          [...document.querySelectorAll<HTMLImageElement>(`${root} img`)].map((img) => {
+            const { x, y, width, height } = img.getBoundingClientRect();
+            return {
+              src: img.src,
+              loaded: img.complete && img.naturalWidth > 0,
+              x,
+              y,
+              width,
+              height,
+            };
+          }),
+        root,
+      );
+    // the app's script held back: the page alone draws the splash
+    await app.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort());
+    await app.goto('/');
+    await expect(boot).toHaveCount(3);
+    for (const img of await boot.all()) await expect(img).toBeInViewport();
+    await expect
+      .poll(async () => (await pictures('#boot-splash')).every((p) => p.loaded))
+      .toBe(true);
+    const alone = await pictures('#boot-splash');
+    expect(alone.every((p) => p.width > 0 && p.height > 0)).toBe(true);
+
+    // with the script, the app's own splash comes over it, picture for picture
+    await app.unrouteAll();
+    await app.goto('/');
+    await expect(app.getByRole('img', { name: 'ZelkoAI PRO' })).toBeVisible();
+    expect(await pictures('.app-root .splash-page')).toEqual(alone);
+    expect(await pictures('#boot-splash')).toEqual(alone);
+    // and the page's copy goes with it
+    await expect(app.getByRole('tab', { name: 'Me', exact: true })).toBeVisible({ timeout: 9000 });
+    await expect(boot).toHaveCount(0);
+  });
+
   test('back on the main page cannot return to the splash', async ({ app }) => {
     await app.goto('about:blank');
     await app.goto('/');

@@ -170,6 +170,9 @@ interface Layer {
   route: Route;
   /** Removed from the stack, still on screen: 'exit' plays its exit above, 'under' waits below a new top. */
   leaving?: 'exit' | 'under';
+  /** In the stack when the navigator came: shown as it is, with no entrance (the first page may
+   * be on screen already, drawn by the page's own markup). */
+  initial?: boolean;
 }
 
 /** How long after a sheet or dialog opens its barrier takes no tap (the sheet is still rising). */
@@ -201,7 +204,7 @@ function RouteLayer({
   const onBarrierTap = useBarrierTap(() => {
     if (!leaving && route.options.barrierDismissible && navigator.top === route) navigator.pop();
   });
-  const state = leaving ?? 'enter';
+  const state = leaving ?? (layer.initial ? 'shown' : 'enter');
   let body: ReactNode;
   if (route.kind === 'page') {
     body = (
@@ -239,7 +242,7 @@ function RouteLayer({
 
 /** Renders a navigator's routes, bottom to top; removed routes stay on screen while the change plays. */
 export function Navigator({ navigator = rootNavigator }: { navigator?: RouteNavigator }) {
-  const initial = navigator.routes.map((route): Layer => ({ route }));
+  const initial = navigator.routes.map((route): Layer => ({ route, initial: true }));
   const layersRef = useRef<Layer[]>(initial);
   const [layers, setLayers] = useState<Layer[]>(initial);
 
@@ -254,7 +257,9 @@ export function Navigator({ navigator = rootNavigator }: { navigator?: RouteNavi
       const prev = layersRef.current;
       const removed = prev.filter((l) => !l.leaving && !live.includes(l.route));
       const leaving = prev.filter((l) => l.leaving && !live.includes(l.route));
-      const liveLayers = live.map((route): Layer => ({ route }));
+      const liveLayers = live.map(
+        (route): Layer => prev.find((l) => !l.leaving && l.route === route) ?? { route },
+      );
       const newTop = live[live.length - 1];
       const topIsNew = newTop !== undefined && !prev.some((l) => l.route === newTop);
       let next: Layer[];
