@@ -44,7 +44,7 @@ async function run(args: string[]): Promise<number> {
         (kind, id) => db.catalogue.source(kind, id),
         undefined,
         undefined,
-        (kind, id) => db.catalogue.file(kind, id),
+        db.catalogue,
       );
       const count = await exportCatalogue(db.catalogue, pictures, path.resolve(folder!));
       console.log(`Exported the catalogue and its ${count} pictures to ${folder}.`);

@@ -284,7 +284,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     (kind, id) => db.catalogue.source(kind, id),
     app.log,
     bucket,
-    (kind, id) => db.catalogue.file(kind, id),
+    db.catalogue,
   );
   registerCataloguePictureRoutes(app, pictures);
   metrics.registerRoute(app, metricsAllow);

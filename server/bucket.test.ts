@@ -202,6 +202,12 @@ describe('pictures in a bucket', () => {
     const res = await app.inject({ url: '/catalogue/style/2.webp' });
     expect(res.statusCode).toBe(200);
     expect((await bucketObject('catalogue/style/2.webp')).status).not.toBe(404);
+    // a grid picture beside the gallery picture it is cut from
+    const grid = await app.inject({ url: '/catalogue/grid/1003.webp' });
+    expect(grid.statusCode).toBe(200);
+    for (const name of ['catalogue/grid/1003.webp', 'catalogue/picture/1003.webp']) {
+      expect((await bucketObject(name)).status, name).not.toBe(404);
+    }
   });
 
   it('sweeps the bucket’s uploads that nothing uses once they are old', async () => {

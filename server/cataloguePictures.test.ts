@@ -72,6 +72,7 @@ describe('catalogue pictures', () => {
     const preview = itemAt(await fetchData<string[]>('preview/getList', {}), 0);
     const cases: [string, number, number][] = [
       [picture.url, 576, 1024],
+      [picture.url.replace('/catalogue/picture/', '/catalogue/grid/'), 360, 640],
       [picture.modelUrl, 512, 512],
       [style.url, 512, 512],
       [preview, 576, 720],
@@ -109,6 +110,35 @@ describe('catalogue pictures', () => {
     app = await startServer(dataDir, { generator });
     baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
     expect((await get(url)).rawPayload.equals(marker)).toBe(true);
+    expect(generator.requests.length - before).toBe(1);
+  });
+
+  it('cuts the grid size from the gallery picture, drawing nothing more, and keeps it beside it', async () => {
+    const before = generator.requests.length;
+    // asked for before the full picture: that one is drawn (once) to be cut from
+    const [grid, again] = await Promise.all([
+      get('/catalogue/grid/1020.webp'),
+      get('/catalogue/grid/1020.webp'),
+    ]);
+    expect(grid.statusCode).toBe(200);
+    expect(grid.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(again.rawPayload.equals(grid.rawPayload)).toBe(true);
+    expect(generator.requests.slice(before)).toEqual([
+      expect.objectContaining({ width: 576, height: 1024 }),
+    ]);
+    const full = await get('/catalogue/picture/1020.webp');
+    expect(generator.requests.length - before).toBe(1);
+    // the same picture, smaller
+    const small = await sharp(full.rawPayload).resize(360, 640).raw().toBuffer();
+    const cut = await sharp(grid.rawPayload).raw().toBuffer();
+    const difference = small.reduce((sum, v, i) => sum + Math.abs(v - cut[i]!), 0) / small.length;
+    expect(difference).toBeLessThan(4);
+    expect(grid.rawPayload.length).toBeLessThan(full.rawPayload.length * 0.8);
+
+    const kept = path.join(dataDir, 'catalogue', 'grid', '1020.webp');
+    expect(fs.readFileSync(kept).equals(grid.rawPayload)).toBe(true);
+    fs.rmSync(path.join(dataDir, 'catalogue', 'picture', '1020.webp'));
+    expect((await get('/catalogue/grid/1020.webp')).rawPayload.equals(grid.rawPayload)).toBe(true);
     expect(generator.requests.length - before).toBe(1);
   });
 
@@ -150,6 +180,12 @@ describe('catalogue pictures', () => {
     '/catalogue/other/1.webp',
     '/catalogue/picture/..%2F..%2Fsecret.key',
     '/catalogue/picture/1001.webp%00',
+    '/catalogue/grid/999999.webp',
+    '/catalogue/grid/1.webp',
+    '/catalogue/grid/1001.jpg',
+    '/catalogue/grid/..%2Fpicture%2F1001.webp',
+    '/catalogue/Grid/1001.webp',
+    '/catalogue/thumb/1001.webp',
   ])('answers %s with 404 and draws nothing', async (url) => {
     const before = generator.requests.length;
     const res = await get(url);

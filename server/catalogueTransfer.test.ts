@@ -128,6 +128,8 @@ async function served(app: FastifyInstance, url: string) {
   return { width, height, rgb: [...data.subarray(0, 3)] };
 }
 
+const gridOf = (url: string) => url.replace('/catalogue/picture/', '/catalogue/grid/');
+
 const rgbOf = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
 const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]!) <= 12);
 
@@ -168,6 +170,16 @@ describe('catalogue import', () => {
     expect(await served(app, harbours[0]!.url)).toMatchObject({ width: 576, height: 1024 });
     expect(near((await served(app, harbours[0]!.url)).rgb, rgbOf(COLOURS[2]!))).toBe(true);
     expect(near((await served(app, harbours[1]!.url)).rgb, rgbOf(COLOURS[3]!))).toBe(true);
+    // and cut to the grid's size, kept with it, under the same version
+    for (const [picture, colour] of [
+      [harbours[0]!, COLOURS[2]!],
+      [harbours[1]!, COLOURS[3]!],
+    ] as const) {
+      const grid = await served(app, gridOf(picture.url));
+      expect(grid).toMatchObject({ width: 360, height: 640 });
+      expect(near(grid.rgb, rgbOf(colour))).toBe(true);
+      expect(await db.catalogue.file('grid', picture.id)).toBeDefined();
+    }
 
     const styles = (
       await call<PagedList<ModelRecord>>(app, 'model/getImgSystemModelList', {
@@ -345,6 +357,41 @@ describe('catalogue import', () => {
   });
 });
 
+describe('grid pictures of a catalogue kept without them', () => {
+  it('cuts one from the stored picture, keeps it with it, and never keeps a cut of a replaced one', async () => {
+    const { app, db } = await serverAndStore();
+    await importCatalogue(db.catalogue, await folderOf(GOOD));
+    // as an import made before grid pictures were kept
+    await db.db.deleteFrom('catalogue_files').where('kind', '=', 'grid').execute();
+    const version = await db.catalogue.version();
+
+    const grid = await served(app, `${ORIGIN}/catalogue/grid/1001.webp?v=${version}`);
+    expect(grid).toMatchObject({ width: 360, height: 640 });
+    expect(near(grid.rgb, rgbOf(COLOURS[2]!))).toBe(true);
+    const kept = await db.catalogue.file('grid', 1001);
+    expect(kept).toBeDefined();
+    expect(await db.catalogue.version()).toBe(version);
+
+    // a cut made from the picture 1002 had before it was drawn anew is not kept
+    const before = (await db.catalogue.file('picture', 1002))!;
+    const red = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f00' } })
+      .webp()
+      .toBuffer();
+    await db.catalogue.putFiles([{ kind: 'picture', id: 1002, bytes: red }], 'rendered');
+    await db.catalogue.putCut(
+      { kind: 'grid', id: 1002, bytes: before },
+      { kind: 'picture', id: 1002, bytes: before },
+    );
+    expect(await db.catalogue.file('grid', 1002)).toBeUndefined();
+    // nor does a second cut replace the kept one
+    await db.catalogue.putCut(
+      { kind: 'grid', id: 1001, bytes: red },
+      { kind: 'picture', id: 1001, bytes: (await db.catalogue.file('picture', 1001))! },
+    );
+    expect(await db.catalogue.file('grid', 1001)).toEqual(kept);
+  });
+});
+
 describe('catalogue export', () => {
   it('writes a folder that imports back to the same catalogue', async () => {
     const { db, dataDir } = await serverAndStore();
@@ -356,7 +403,7 @@ describe('catalogue export', () => {
       (k, id) => db.catalogue.source(k, id),
       undefined,
       undefined,
-      (k, id) => db.catalogue.file(k, id),
+      db.catalogue,
     );
     expect(await exportCatalogue(db.catalogue, pictures, folder)).toBe(2 + 4 + 1);
     const before = await db.catalogue.snapshot();
@@ -431,8 +478,10 @@ describe('catalogue render', () => {
       })
     ).data.records;
     expect(near((await served(app, harbours[0]!.url)).rgb, [255, 0, 0])).toBe(true);
+    expect(near((await served(app, gridOf(harbours[0]!.url))).rgb, [255, 0, 0])).toBe(true);
     // the failed one keeps the picture it had
     expect(near((await served(app, harbours[1]!.url)).rgb, rgbOf(COLOURS[3]!))).toBe(true);
+    expect(near((await served(app, gridOf(harbours[1]!.url))).rgb, rgbOf(COLOURS[3]!))).toBe(true);
 
     // a second run draws only what is still the engine's to draw
     const second = await engine();

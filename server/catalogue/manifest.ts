@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { openPicture } from '../generator/pictureInput.ts';
 import { DEFAULT_MAX_PICTURE_PIXELS } from '../pictureLimits.ts';
-import { servedPicture } from './pictures.ts';
+import { servedFiles } from './pictures.ts';
 import {
   type CatalogueSeed,
   FIRST_PICTURE_ID,
@@ -246,14 +246,16 @@ const PICTURE_TYPES: [string, (b: Buffer) => boolean][] = [
   ['WebP', (b) => b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP'],
 ];
 
-/** A file named by the manifest, read from inside the folder only, re-encoded as served. */
+/** A file named by the manifest, read from inside the folder only, re-encoded as served (in each
+ * size it is served at). */
 async function servedFile(
   folder: string,
   name: string,
   kind: PictureKind,
+  id: number,
   where: string,
   maxPixels: number,
-): Promise<Buffer> {
+): Promise<CatalogueFile[]> {
   const full = path.resolve(folder, name);
   let stat: fs.Stats;
   try {
@@ -282,7 +284,7 @@ async function servedFile(
     fault(where, `names a picture of ${width} × ${height}, under ${MIN_SIDE} pixels a side`);
   }
   try {
-    return await servedPicture(kind, opened);
+    return await servedFiles(kind, id, opened);
   } catch {
     return fault(where, `names ${JSON.stringify(name)}, which cannot be decoded`);
   }
@@ -332,11 +334,9 @@ export async function readCatalogueFolder(
   ];
   const files: CatalogueFile[] = [];
   for (const entry of wanted) {
-    files.push({
-      kind: entry.kind,
-      id: entry.id,
-      bytes: await servedFile(folder, entry.file, entry.kind, entry.where, maxPixels),
-    });
+    files.push(
+      ...(await servedFile(folder, entry.file, entry.kind, entry.id, entry.where, maxPixels)),
+    );
   }
   return { seed, files };
 }

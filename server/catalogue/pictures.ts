@@ -2,24 +2,35 @@
 // is one; otherwise drawn by the picture generator the first time they are asked for, kept in
 // <dataDir>/catalogue/<kind>/<id>.webp, and served from there under the same path. A symlink
 // placed there is never followed: the picture counts as missing and is drawn again in its place.
+// A grid picture is never drawn: it is its gallery picture cut smaller, kept beside the drawn
+// ones, or in the database beside the stored one it was cut from.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { Sharp } from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { ApiError, Code } from '../envelope.ts';
 import type { PictureGenerator } from '../generator/PictureGenerator.ts';
 import { Limiter } from '../limiter.ts';
 import { ensureDirUnder, readFileUnder, UnsafePathError } from '../safeFiles.ts';
-import type { PictureKind, PictureSource } from './store.ts';
+import type { CatalogueFile, PictureKind, PictureSource } from './store.ts';
 
-/** Gallery and guide pictures fill a 9:16 tile; style previews are square; previews are 4:5. */
+/**
+ * Gallery and guide pictures fill a 9:16 tile; style previews are square; previews are 4:5.
+ * The gallery grid draws a picture in one of two columns, about 165 CSS px wide on a 360 px
+ * phone and 190 on a 412 px one: 360 × 640 (9:16 like the full picture) is a pixel per device
+ * pixel at twice the density, where most low-end phones are, at 39 % of the full one's pixels.
+ */
 export const SIZES: Record<PictureKind, { width: number; height: number }> = {
   picture: { width: 576, height: 1024 },
+  grid: { width: 360, height: 640 },
   style: { width: 512, height: 512 },
   preview: { width: 576, height: 720 },
 };
+
+/** The kinds that are another kind's picture cut smaller, with the kind they are cut from. */
+export const CUT_FROM: Partial<Record<PictureKind, PictureKind>> = { grid: 'picture' };
 
 const KINDS = Object.keys(SIZES) as PictureKind[];
 const FILE = /^([1-9][0-9]{0,8})\.webp$/;
@@ -42,6 +53,32 @@ export function servedPicture(kind: PictureKind, picture: Sharp): Promise<Buffer
     .toBuffer();
 }
 
+/**
+ * A picture of `kind` re-encoded as served, with every kind cut from it (a gallery picture's grid
+ * size), each cut from the picture given rather than from the re-encoded one.
+ */
+export async function servedFiles(
+  kind: PictureKind,
+  id: number,
+  picture: Sharp,
+): Promise<CatalogueFile[]> {
+  const cuts = KINDS.filter((cut) => CUT_FROM[cut] === kind);
+  return Promise.all(
+    [kind, ...cuts].map(async (each) => ({
+      kind: each,
+      id,
+      bytes: await servedPicture(each, picture.clone()),
+    })),
+  );
+}
+
+/** Where the pictures an import gave or an engine drew are kept: the catalogue's store. */
+export interface StoredPictures {
+  file(kind: PictureKind, id: number): Promise<Buffer | undefined>;
+  /** Keeps a cut of a stored picture, unless that picture changed meanwhile. */
+  putCut(file: CatalogueFile, from: CatalogueFile): Promise<void>;
+}
+
 export class CataloguePictures {
   readonly root: string;
   private readonly inFlight = new Map<string, Promise<Buffer>>();
@@ -60,11 +97,8 @@ export class CataloguePictures {
       get(name: string): Promise<Buffer | undefined>;
       put(name: string, bytes: Buffer): Promise<void>;
     },
-    /** The picture an import gave or an engine drew, which wins over drawing one here. */
-    private readonly storedOf: (
-      kind: PictureKind,
-      id: number,
-    ) => Promise<Buffer | undefined> = () => Promise.resolve(undefined),
+    /** The pictures an import gave or an engine drew, which win over drawing one here. */
+    private readonly stored?: StoredPictures,
   ) {
     this.root = path.join(dataDir, 'catalogue');
   }
@@ -73,32 +107,65 @@ export class CataloguePictures {
   async get(kind: PictureKind, id: number): Promise<Buffer | undefined> {
     const source = await this.sourceOf(kind, id);
     if (!source) return undefined;
-    const stored = await this.storedOf(kind, id);
+    const stored = await this.stored?.file(kind, id);
     if (stored) return stored;
     const file = `${kind}/${id}.webp`;
     // Requests that arrive while the picture is being drawn wait for that one drawing.
     const pending = this.inFlight.get(file);
     if (pending) return pending;
-    const work = this.readOrRender(file, kind, id, source).finally(() =>
-      this.inFlight.delete(file),
-    );
+    const work = this.make(file, kind, id, source).finally(() => this.inFlight.delete(file));
     this.inFlight.set(file, work);
     return work;
   }
 
-  private async readOrRender(
+  private async make(
     file: string,
     kind: PictureKind,
     id: number,
     source: PictureSource,
   ): Promise<Buffer> {
-    const stored = this.bucket
+    const from = CUT_FROM[kind];
+    if (!from) {
+      return this.readOrMake(file, kind, id, () =>
+        this.limiter.run(() =>
+          this.generator.render({ ...source, ...SIZES[kind], seed: id, format: 'webp' }),
+        ),
+      );
+    }
+    // A catalogue from before cuts were kept with it has the full picture only: the cut is made
+    // once and kept beside it.
+    const storedFull = await this.stored?.file(from, id);
+    if (storedFull) {
+      const bytes = await this.cut(kind, storedFull);
+      try {
+        await this.stored!.putCut({ kind, id, bytes }, { kind: from, id, bytes: storedFull });
+      } catch (err) {
+        this.log?.warn({ err, kind, id }, 'catalogue picture not kept');
+      }
+      return bytes;
+    }
+    return this.readOrMake(file, kind, id, async () => {
+      const full = await this.get(from, id);
+      if (!full) throw new Error(`${from} ${id} went while it was cut`);
+      return this.cut(kind, full);
+    });
+  }
+
+  private cut(kind: PictureKind, full: Buffer): Promise<Buffer> {
+    return this.limiter.run(() => servedPicture(kind, sharp(full)));
+  }
+
+  private async readOrMake(
+    file: string,
+    kind: PictureKind,
+    id: number,
+    make: () => Promise<Buffer>,
+  ): Promise<Buffer> {
+    const kept = this.bucket
       ? await this.bucket.get(`catalogue/${file}`)
       : await readFileUnder(this.root, file);
-    if (stored) return stored;
-    const bytes = await this.limiter.run(() =>
-      this.generator.render({ ...source, ...SIZES[kind], seed: id, format: 'webp' }),
-    );
+    if (kept) return kept;
+    const bytes = await make();
     try {
       if (this.bucket) await this.bucket.put(`catalogue/${file}`, bytes);
       else await this.keep(kind, id, bytes);

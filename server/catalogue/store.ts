@@ -50,8 +50,11 @@ export interface WordRow {
 
 export type { Page } from '../members.ts';
 
-/** The picture kinds served under /catalogue/<kind>/<id>.webp. */
-export type PictureKind = 'picture' | 'style' | 'preview';
+/**
+ * The picture kinds served under /catalogue/<kind>/<id>.webp. A `grid` picture is the gallery
+ * picture of its id cut to the size the gallery grid draws it; the rest are drawn.
+ */
+export type PictureKind = 'picture' | 'grid' | 'style' | 'preview';
 
 export interface PictureSource {
   prompt: string;
@@ -266,6 +269,7 @@ export class CatalogueStore {
   source(kind: PictureKind, id: number): Promise<PictureSource | undefined> {
     switch (kind) {
       case 'picture':
+      case 'grid':
         return this.db
           .selectFrom('catalogue_pictures')
           .select(['prompt', 'style_id as styleId'])
@@ -307,16 +311,45 @@ export class CatalogueStore {
     return row ? Buffer.from(row.bytes) : undefined;
   }
 
-  /** Keeps a picture drawn anew (in place of the one before) and moves the version on. */
-  async putFile(file: CatalogueFile, origin: FileOrigin): Promise<void> {
+  /** Keeps a picture drawn anew, in all its sizes (in place of the ones before), and moves the
+   * version on. */
+  async putFiles(files: readonly CatalogueFile[], origin: FileOrigin): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('catalogue_files')
-        .values({ kind: file.kind, id: file.id, bytes: file.bytes, origin })
-        .onConflict((oc) => oc.columns(['kind', 'id']).doUpdateSet({ bytes: file.bytes, origin }))
-        .execute();
+      for (const file of files) {
+        await trx
+          .insertInto('catalogue_files')
+          .values({ kind: file.kind, id: file.id, bytes: file.bytes, origin })
+          .onConflict((oc) => oc.columns(['kind', 'id']).doUpdateSet({ bytes: file.bytes, origin }))
+          .execute();
+      }
       await bumpVersion(trx);
     });
+  }
+
+  /**
+   * Keeps `file`, cut from the stored picture `from` (kind and bytes), unless that picture changed
+   * or went meanwhile (an import or a render in between), or the cut is already kept. It is the
+   * same picture in another size, so the version stays.
+   */
+  async putCut(file: CatalogueFile, from: CatalogueFile): Promise<void> {
+    await this.db
+      .insertInto('catalogue_files')
+      .columns(['kind', 'id', 'bytes', 'origin'])
+      .expression((eb) =>
+        eb
+          .selectFrom('catalogue_files')
+          .select([
+            eb.val(file.kind).as('kind'),
+            eb.val(file.id).as('id'),
+            eb.val(file.bytes).as('bytes'),
+            'origin',
+          ])
+          .where('kind', '=', from.kind)
+          .where('id', '=', from.id)
+          .where('bytes', '=', from.bytes),
+      )
+      .onConflict((oc) => oc.columns(['kind', 'id']).doNothing())
+      .execute();
   }
 
   /**

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import type { PictureGenerator } from '../generator/PictureGenerator.ts';
 import { DEFAULT_MAX_PICTURE_PIXELS } from '../pictureLimits.ts';
 import { MANIFEST, manifestOf, readCatalogueFolder } from './manifest.ts';
-import { type CataloguePictures, SIZES, servedPicture } from './pictures.ts';
+import { type CataloguePictures, SIZES, servedFiles } from './pictures.ts';
 import type { CatalogueStore, PictureKind } from './store.ts';
 
 /** Replaces the catalogue with the folder's, once every file in it has been checked. */
@@ -88,8 +88,7 @@ export async function renderCatalogue(
         format: 'png',
         signal: opts.signal,
       });
-      const bytes = await servedPicture(item.kind, sharp(picture));
-      await store.putFile({ kind: item.kind, id: item.id, bytes }, 'rendered');
+      await store.putFiles(await servedFiles(item.kind, item.id, sharp(picture)), 'rendered');
       drawn++;
       opts.progress?.(`${at}: drawn in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     } catch (err) {
