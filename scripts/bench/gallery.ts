@@ -108,7 +108,7 @@ function installProbe(): void {
     (e) => {
       const img = e.target;
       if (!(img instanceof HTMLImageElement) || !Number.isNaN(probe.pictureAt)) return;
-      if (!img.src.includes('/catalogue/picture/')) return;
+      if (!/\/catalogue\/(?:picture|grid)\//.test(img.src)) return;
       if (!img.classList.contains('inspiration-item-picture')) return;
       img.decode().then(
         () => {
@@ -230,10 +230,15 @@ export async function firstCategory(url: string): Promise<{ name: string; urls: 
   return { name: first.name, urls };
 }
 
-/** Draws every picture of the category once, so the timings are of the app, not of the server
- * drawing pictures (a deployed catalogue serves them ready-made). */
-export async function warmPictures(urls: string[]): Promise<number> {
+/** Draws every picture of the category once, in both sizes (the grid's and the detail's), so the
+ * timings are of the app, not of the server drawing pictures (a deployed catalogue serves them
+ * ready-made). */
+export async function warmPictures(pictures: string[]): Promise<number> {
   const started = performance.now();
+  const urls = [
+    ...pictures,
+    ...pictures.map((url) => url.replace('/catalogue/picture/', '/catalogue/grid/')),
+  ];
   let next = 0;
   const worker = async () => {
     while (next < urls.length) {

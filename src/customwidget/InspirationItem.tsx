@@ -1,6 +1,7 @@
 // One gallery picture: 9:16 with round corners. The surprise entry shows its packaged artwork;
 // any other picture fades in from the network over the placeholder, decoded off the main thread.
 import type { InspirationBean } from '../respository/output/InspirationBean';
+import { gridPictureUrl } from '../respository/server/CataloguePicture';
 import { ResUtils } from '../utils/ResUtils';
 import { FadeInPicture } from './FadeInPicture';
 import './InspirationItem.css';
@@ -40,7 +41,7 @@ export function InspirationItem({ bean, onTap, guidKey }: InspirationItemProps) 
           decoding="async"
         />
       ) : (
-        <FadeInPicture url={bean.url} prefix="inspiration-item" />
+        <FadeInPicture url={gridPictureUrl(bean.url)} prefix="inspiration-item" />
       )}
     </button>
   );

@@ -1,7 +1,7 @@
 // The inspiration gallery in Chromium against the reference server: categories and their grids,
 // paging by scroll, the detail pager and its generation, the surprise picture and the first-run
 // prompt.
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { quietAds } from '../../scripts/adSettings.ts';
 import { startRefServer, type RunningServer } from '../../scripts/refServer.ts';
 import { expect, shownPictures, test, throughGenerateSheet } from './fixtures';
@@ -61,6 +61,22 @@ const grid = (app: Page, name: string) => app.getByRole('list', { name, exact: t
 const pictures = (app: Page, name: string) =>
   grid(app, name).locator('.inspiration-item:not([aria-label="Surprise picture"])');
 
+/** A gallery picture's address at the size the grid draws it. */
+const gridSize = (url: string) => url.replace('/catalogue/picture/', '/catalogue/grid/');
+
+/** The catalogue pictures the app asked for, by path. */
+function recordPictures(app: Page): string[] {
+  const paths: string[] = [];
+  app.on('request', (r: Request) => {
+    const { pathname } = new URL(r.url());
+    if (pathname.startsWith('/catalogue/')) paths.push(pathname);
+  });
+  return paths;
+}
+
+const naturalSize = (img: Locator) =>
+  img.evaluate((el: HTMLImageElement) => `${el.naturalWidth} × ${el.naturalHeight}`);
+
 async function shot(app: Page, name: string) {
   await app.waitForTimeout(400);
   await app.screenshot({ path: test.info().outputPath(`${name}.png`) });
@@ -108,7 +124,7 @@ test.describe('inspiration gallery', () => {
         }),
       ),
     );
-    const shownUrl = (url: string) => grid(app, other.name).locator(`img[src="${url}"]`);
+    const shownUrl = (url: string) => grid(app, other.name).locator(`img[src="${gridSize(url)}"]`);
     await expect(shownUrl(secondPage!.at(-1)!.url)).toBeAttached();
     await expect(shownUrl(firstPage![0]!.url)).toHaveCount(0);
     expect(await pictures(app, other.name).count()).toBeLessThan(20);
@@ -122,6 +138,7 @@ test.describe('inspiration gallery', () => {
     app.on('request', (r) => {
       if (r.url().endsWith('/report/createGuide')) created.push(r.postDataJSON() as never);
     });
+    const asked = recordPictures(app);
     await firstRunDone(app);
     await startApp(app);
     const picture = shownPictures(app).nth(3);
@@ -130,13 +147,23 @@ test.describe('inspiration gallery', () => {
     // the picture fades in over its placeholder once it has loaded
     await expect(shown).toHaveClass(/\binspiration-item-loaded\b/);
     await expect(shown).toHaveCSS('opacity', '1');
-    const src = await shown.getAttribute('src');
-    const id = Number(/\/catalogue\/picture\/(\d+)\.webp$/.exec(src ?? '')?.[1]);
+    // at the size the grid draws it, as every picture the grid asked for
+    const src = (await shown.getAttribute('src')) ?? '';
+    const id = Number(/\/catalogue\/grid\/(\d+)\.webp$/.exec(src)?.[1]);
+    expect(id).toBeGreaterThan(0);
+    expect(await naturalSize(shown)).toBe('360 × 640');
+    expect(asked.length).toBeGreaterThan(3);
+    expect(asked.filter((p) => !p.startsWith('/catalogue/grid/'))).toEqual([]);
     await picture.click();
     await expect(app.getByRole('button', { name: 'Generate' })).toBeVisible();
     await expect(app.getByRole('button', { name: 'Back' })).toBeVisible();
-    // the tapped picture is the first page
-    await expect(app.locator('.ins-detail-image-picture').first()).toHaveAttribute('src', src!);
+    // the tapped picture is the first page, in full
+    const full = app.locator('.ins-detail-image-picture').first();
+    await expect(full).toHaveAttribute(
+      'src',
+      src.replace('/catalogue/grid/', '/catalogue/picture/'),
+    );
+    await expect.poll(() => naturalSize(full)).toBe('576 × 1024');
     await expect.poll(() => detail.length).toBe(1);
     expect(detail).toEqual([{ pageSize: 50, page: 0, id }]);
     await shot(app, 'detail');
@@ -198,7 +225,9 @@ test.describe('a fast fling through a long grid', () => {
   }) => {
     const requested: string[] = [];
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname.startsWith('/catalogue/picture/')) requested.push(r.url());
+      if (/^\/catalogue\/(?:picture|grid)\//.test(new URL(r.url()).pathname)) {
+        requested.push(r.url());
+      }
     });
     await firstRunDone(page);
     await page.goto(big.url);
