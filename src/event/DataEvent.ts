@@ -10,6 +10,9 @@ abstract class PayloadEvent<T> {
 /** A user record arrived where there was none, or the profile changed. */
 export class UserInfoUpdateEvent {}
 
+/** The device's registration did not reach the server; it is asked again by itself. */
+export class UserInfoFailedEvent {}
+
 /** Local path of the newly chosen head picture; "" when it did not reach the server, so the
  * server's picture is shown again. */
 export class RefreshUpDataHeadImage extends PayloadEvent<string> {}
@@ -22,6 +25,10 @@ export class GuidDataEvent extends PayloadEvent<InspirationBean> {}
 
 /** The category cache's own list. */
 export class InsClassifyListEvent extends PayloadEvent<InspirationBean[]> {}
+
+/** A load of the categories started, or ended without the whole list (its end with the list is
+ * InsClassifyListEvent). */
+export class InsClassifyLoadEvent extends PayloadEvent<'loading' | 'failed'> {}
 
 /** A copy of the featured-picture cache. */
 export class FilterInsDataEvent extends PayloadEvent<InspirationBean[]> {}

@@ -12,12 +12,20 @@ import { InsCategoryTab } from '../customwidget/InsCategoryTab';
 import { InspirationItem } from '../customwidget/InspirationItem';
 import { MainTitleBar } from '../customwidget/MainTitleBar';
 import { SurpriseMenu } from '../customwidget/SurpriseMenu';
-import { GuidDataEvent, InsClassifyListEvent } from '../event/DataEvent';
+import {
+  GuidDataEvent,
+  InsClassifyListEvent,
+  InsClassifyLoadEvent,
+  UserInfoFailedEvent,
+} from '../event/DataEvent';
+import { CommDataManager } from '../manager/CommDataManager';
 import { GenerateParamManager } from '../manager/GenerateParamManager';
 import { InsClassifyDataManager } from '../manager/InsClassifyDataManager';
 import { InsFilterSelectManager } from '../manager/InsFilterSelectManager';
 import { MainInfoManager } from '../manager/MainInfoManager';
+import { UserInfoDataManager } from '../manager/UserInfoDataManager';
 import { TabPageData } from '../manager/bean/TabPageData';
+import { onNetworkBack } from '../platform/Connectivity';
 import { LottieAnimation } from '../platform/ui/LottieAnimation';
 import { PageController, PageView, usePageShownEffect } from '../platform/ui/PageView';
 import { ScrollSpeedGate, ScrollSpeedGateContext } from '../platform/ui/ScrollSpeedGate';
@@ -361,6 +369,19 @@ export function TabPageView(props: TabPageViewProps) {
   );
 }
 
+/** What the home shows in place of its grids while it has no categories. */
+export type HomeLoadView = 'loading' | 'failed' | 'empty';
+
+export const HOME_LOADING_LABEL = 'Loading pictures';
+export const HOME_RETRY_TEXT = 'Try again';
+export const HOME_LOAD_TEXTS = {
+  failed: {
+    title: "Couldn't load the gallery",
+    text: 'Check your connection and try again.',
+  },
+  empty: { title: 'No pictures yet', text: 'The gallery has nothing to show yet.' },
+} as const;
+
 export class HomeInsPageState extends State {
   /** The highlighted category; kept for the process, so a re-created home opens where it was. */
   static selectedIndex = 0;
@@ -368,7 +389,10 @@ export class HomeInsPageState extends State {
   /** The page's own copy of the category list. */
   classifyList: InspirationBean[] = [...InsClassifyDataManager.classifyList];
   pageController = new PageController(HomeInsPageState.clampedIndex(this.classifyList));
-  private _classifySubscription: StreamSubscription | undefined;
+  private _subscriptions: StreamSubscription[] = [];
+  private _stopNetworkBack: (() => void) | undefined;
+  /** A retry is on its way and its outcome not yet heard of. */
+  private _retrying = false;
 
   static clampedIndex(list: readonly InspirationBean[]): number {
     const i = Math.min(HomeInsPageState.selectedIndex, list.length - 1);
@@ -377,12 +401,46 @@ export class HomeInsPageState extends State {
   }
 
   override initState(): void {
-    this._classifySubscription = EventBusUtils.on(InsClassifyListEvent).listen((event) =>
-      this.setState(() => {
-        this.classifyList = [...event.data];
-        this.pageController = new PageController(HomeInsPageState.clampedIndex(this.classifyList));
-      }),
-    );
+    this._subscriptions = [
+      EventBusUtils.on(InsClassifyListEvent).listen((event) =>
+        this.setState(() => {
+          this._retrying = false;
+          this.classifyList = [...event.data];
+          this.pageController = new PageController(
+            HomeInsPageState.clampedIndex(this.classifyList),
+          );
+        }),
+      ),
+      // an attempt started or failed: the view follows the managers' state
+      EventBusUtils.on(InsClassifyLoadEvent).listen(() => this._heard()),
+      EventBusUtils.on(UserInfoFailedEvent).listen(() => this._heard()),
+    ];
+    this._stopNetworkBack = onNetworkBack(() => {
+      if (this.loadView === 'failed') this.retry();
+    });
+  }
+
+  private _heard(): void {
+    this.setState(() => (this._retrying = false));
+  }
+
+  /** What the page shows instead of its grids, or null once it has categories. A registration
+   * that did not reach the server leaves the categories unasked, which is a failure too. */
+  get loadView(): HomeLoadView | null {
+    if (this.classifyList.length > 0) return null;
+    if (this._retrying) return 'loading';
+    const state = InsClassifyDataManager.loadState;
+    if (state === 'failed') return 'failed';
+    if (state === 'idle' && UserInfoDataManager.registerFailed) return 'failed';
+    return state === 'complete' ? 'empty' : 'loading';
+  }
+
+  /** Asks again for what the home is missing: the user first, whose registration starts the
+   * catalogue loads, else every catalogue still empty. */
+  retry(): void {
+    this.setState(() => (this._retrying = true));
+    if (UserInfoDataManager.userInfo === undefined) UserInfoDataManager.getUserInfo();
+    else CommDataManager.asyncGetData();
   }
 
   /** The home comes on screen (the main page opens on it, or its tab is chosen). */
@@ -408,7 +466,8 @@ export class HomeInsPageState extends State {
   }
 
   override dispose(): void {
-    this._classifySubscription?.cancel();
+    for (const subscription of this._subscriptions) subscription.cancel();
+    this._stopNetworkBack?.();
   }
 }
 
@@ -416,6 +475,7 @@ export function HomeInsPage() {
   const state = useWidgetState(() => new HomeInsPageState(), {});
   usePageShownEffect(() => state.onShown());
   const selected = HomeInsPageState.selectedIndex;
+  const loadView = state.loadView;
   const tabRow = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const tab = tabRow.current?.children[selected];
@@ -434,7 +494,8 @@ export function HomeInsPage() {
           className="home-ins-tabs"
           role="tablist"
           aria-label="Categories"
-          style={{ marginTop: SizeUtils.h(40) }}
+          // as high without its tabs, so the loading indicator stays put when they come
+          style={{ marginTop: SizeUtils.h(40), minHeight: `max(44px, ${SizeUtils.h(80)})` }}
         >
           {state.classifyList.map((category, i) => (
             <InsCategoryTab
@@ -447,23 +508,64 @@ export function HomeInsPage() {
           ))}
         </div>
         <div className="home-ins-pager">
-          <PageView
-            controller={state.pageController}
-            onPageChanged={(page) => state.onPageChanged(page)}
-            pageLabels={state.classifyList.map((c) => c.name)}
-            pages={state.classifyList.map((category, i) =>
-              // grids are built near the shown one and dropped further away; the cache keeps their data
-              Math.abs(i - selected) <= 1 ? (
-                <TabPageView
-                  key={`${category.id}-${category.name}`}
-                  index={i}
-                  category={category}
-                />
-              ) : null,
-            )}
-          />
+          {loadView === null ? (
+            <PageView
+              controller={state.pageController}
+              onPageChanged={(page) => state.onPageChanged(page)}
+              pageLabels={state.classifyList.map((c) => c.name)}
+              pages={state.classifyList.map((category, i) =>
+                // grids are built near the shown one and dropped further away; the cache keeps their data
+                Math.abs(i - selected) <= 1 ? (
+                  <TabPageView
+                    key={`${category.id}-${category.name}`}
+                    index={i}
+                    category={category}
+                  />
+                ) : null,
+              )}
+            />
+          ) : (
+            <HomeLoadStatus view={loadView} onRetry={() => state.retry()} />
+          )}
         </div>
       </div>
+    </div>
+  );
+}
+
+/** The home without categories: the grids' own loading indicator, in the same place, while they
+ * are on their way; after a failure, or a list that came empty, what happened and a retry. */
+function HomeLoadStatus({ view, onRetry }: { view: HomeLoadView; onRetry: () => void }) {
+  if (view === 'loading')
+    return (
+      <div
+        className="home-ins-loading"
+        role="status"
+        aria-label={HOME_LOADING_LABEL}
+        style={{ height: SizeUtils.h(200) }}
+      >
+        <LottieAnimation src="assets/jsonfile/generate.zip" className="home-ins-loading-anim" />
+      </div>
+    );
+  const texts = HOME_LOAD_TEXTS[view];
+  return (
+    <div
+      className="home-ins-load-failure"
+      role="alert"
+      style={{ paddingLeft: SizeUtils.w(60), paddingRight: SizeUtils.w(60) }}
+    >
+      <h2 className="home-ins-load-failure-title">{texts.title}</h2>
+      <p className="home-ins-load-failure-text" style={{ marginTop: SizeUtils.h(16) }}>
+        {texts.text}
+      </p>
+      <button
+        type="button"
+        className="plain-button home-ins-retry"
+        onClick={onRetry}
+        style={{ marginTop: SizeUtils.h(48), minWidth: SizeUtils.w(360) }}
+      >
+        {HOME_RETRY_TEXT}
+      </button>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // The loading of one process-wide catalogue: ask, keep what the reply brings, and for a paged
 // catalogue ask for the next page until the last. A refused reply, one whose data does not
 // convert, or a transport failure ends the load without effect: the next load asks that page again.
+// One load runs at a time, so a retry or the network coming back mid-load asks nothing twice.
 import { debugLog } from '../global/config';
 import type { Endpoint } from '../respository/server/Endpoint';
 import { readReply, type Reply } from '../respository/server/ResponseEnvelope';
@@ -36,6 +37,11 @@ export interface SingleOptions<T> extends CommonOptions<T> {
   readonly replaces?: boolean;
 }
 
+interface LoadEnds<T> {
+  readonly onComplete?: (list: T[]) => void;
+  readonly onFail?: () => void;
+}
+
 /** `onReply` gets null when the request did not get through. */
 type Fetch<T> = (page: number, onReply: (reply: Reply<CataloguePage<T>> | null) => void) => void;
 
@@ -47,6 +53,7 @@ export class CatalogueLoader<T> {
   readonly list: T[] = [];
   /** The last page asked for; each load asks for the next, so the first asks for page 1. */
   private _page = 0;
+  private _loading = false;
 
   private constructor(
     private readonly _name: string,
@@ -87,18 +94,30 @@ export class CatalogueLoader<T> {
     );
   }
 
-  /** Starts a load and returns at once; `onComplete` runs with the cache after the last page. */
-  load(onComplete?: (list: T[]) => void): void {
-    this._next(0, onComplete);
+  /** Whether a load is on its way. */
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  /** Starts a load and returns at once; `onComplete` runs with the cache after the last page,
+   * `onFail` when a page did not come. While a load is on its way another does nothing. */
+  load(onComplete?: (list: T[]) => void, onFail?: () => void): void {
+    if (this._loading) return;
+    this._loading = true;
+    // a catalogue that has nothing (the server had nothing before) is asked from its first page
+    if (this.list.length === 0) this._page = 0;
+    this._next(0, { onComplete, onFail });
   }
 
   /** `previousCurrent`: the `current` of the chain's previous reply, 0 for its first. */
-  private _next(previousCurrent: number, onComplete?: (list: T[]) => void): void {
+  private _next(previousCurrent: number, ends: LoadEnds<T>): void {
     const asked = ++this._page;
     this._fetch(asked, (reply) => {
       // a page that did not come is still to come: the next load (the network back) asks it again
       if (!reply?.ok) {
         this._page = asked - 1;
+        this._loading = false;
+        ends.onFail?.();
         return;
       }
       const page = reply.data;
@@ -106,8 +125,12 @@ export class CatalogueLoader<T> {
       else this.list.push(...page.records);
       const mark = this._keep.mark;
       if (mark) for (const item of this.list) mark(item);
-      if (this._hasNextPage(page, previousCurrent)) this._next(page.current, onComplete);
-      else onComplete?.(this.list);
+      if (this._hasNextPage(page, previousCurrent)) {
+        this._next(page.current, ends);
+        return;
+      }
+      this._loading = false;
+      ends.onComplete?.(this.list);
     });
   }
 

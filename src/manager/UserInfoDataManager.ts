@@ -1,6 +1,6 @@
 // The one current user of the process: the server account keyed by this device's identifier.
 import { EventBusUtils } from '../utils/EventBusUtils';
-import { UserInfoUpdateEvent } from '../event/DataEvent';
+import { UserInfoFailedEvent, UserInfoUpdateEvent } from '../event/DataEvent';
 import { ApiUserInfoManager } from '../respository/server/ApiUserInfoManager';
 import { readReply } from '../respository/server/ResponseEnvelope';
 import { UserInfo } from '../respository/output/UserInfo';
@@ -19,13 +19,25 @@ export class UserInfoDataManager {
     UserInfoDataManager._register();
   }
 
+  /** Whether the last registration did not reach the server. */
+  static get registerFailed(): boolean {
+    return UserInfoDataManager._registerFailed;
+  }
+
+  private static _registerFailed = false;
+  private static _asking = false;
   private static _retryMs = RETRY_FIRST_MS;
   private static _retry: { timer: ReturnType<typeof setTimeout>; stop: () => void } | undefined;
 
   private static _register(): void {
+    // a retry tapped, the network back and the timer may all come while one is on its way
+    if (UserInfoDataManager._asking) return;
+    UserInfoDataManager._asking = true;
     UserInfoDataManager._cancelRetry();
     void ApiUserInfoManager.registerUserInfo(
       (response) => {
+        UserInfoDataManager._asking = false;
+        UserInfoDataManager._registerFailed = false;
         const retried = UserInfoDataManager._retryMs !== RETRY_FIRST_MS;
         UserInfoDataManager._retryMs = RETRY_FIRST_MS;
         const reply = readReply(response, UserInfo.fromMap);
@@ -40,7 +52,12 @@ export class UserInfoDataManager {
         else UserInfoDataManager.updateUserInfo();
         CommDataManager.asyncGetData();
       },
-      () => UserInfoDataManager._retryLater(),
+      () => {
+        UserInfoDataManager._asking = false;
+        UserInfoDataManager._registerFailed = true;
+        EventBusUtils.fire(new UserInfoFailedEvent());
+        UserInfoDataManager._retryLater();
+      },
     );
   }
 
