@@ -359,3 +359,59 @@ describe('first-run guide anchor', () => {
     expect(await renderRow(0, 0)).toEqual({ marked: ['first-guid'], announced: [] });
   });
 });
+
+describe('the home without categories', () => {
+  const CATEGORIES = '/ai-art-server/inspiration/getClassifyList';
+  const categories = (...ids: number[]) =>
+    JSON.stringify({
+      code: 200,
+      data: { records: ids.map((id) => ({ id, name: `C${id}` })), current: 1, pages: 1 },
+    });
+
+  /** Answers the category calls in turn; those past the list are held. */
+  function serveCategories(...replies: string[]) {
+    server.route(CATEGORIES, (_req, res) => {
+      const reply = replies.shift();
+      if (reply === undefined) held.push(res);
+      else RecordingServer.json(res, 200, reply);
+    });
+  }
+
+  async function home() {
+    const { InsClassifyDataManager } = await import('../manager/InsClassifyDataManager');
+    const state = new p.HomeInsPageState();
+    state.initState();
+    return { state, InsClassifyDataManager };
+  }
+
+  it.each([
+    { title: 'a refused call', reply: '{"code":500,"message":"busy"}', view: 'failed' },
+    { title: 'a list that came empty', reply: categories(), view: 'empty' },
+    { title: 'the list', reply: categories(1, 2), view: null },
+  ])('$title shows $view', async ({ reply, view }) => {
+    serveCategories(reply);
+    const { state, InsClassifyDataManager } = await home();
+    expect(state.loadView).toBe('loading');
+    InsClassifyDataManager.getData();
+    await vi.waitFor(() => expect(InsClassifyDataManager.loadState).not.toBe('loading'));
+    await p.flush();
+    expect(state.loadView).toBe(view);
+    state.dispose();
+  });
+
+  it('a retry shows the loading indicator until the list is in', async () => {
+    serveCategories('{"code":500,"message":"busy"}');
+    const { state, InsClassifyDataManager } = await home();
+    InsClassifyDataManager.getData();
+    await vi.waitFor(() => expect(state.loadView).toBe('failed'));
+    state.retry();
+    expect(state.loadView).toBe('loading');
+    // the retry registers the device first, whose reply starts the catalogues again
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    expect(state.loadView).toBe('loading');
+    RecordingServer.json(held[0]!, 200, categories(3));
+    await vi.waitFor(() => expect(state.loadView).toBeNull());
+    expect(state.classifyList.map((c) => c.name)).toEqual(['C3']);
+    state.dispose();
+  });
+});

@@ -92,18 +92,32 @@ function single(replaces: boolean) {
 /** Runs `loads` loads one after the other, each to its end. */
 async function run(loader: CatalogueLoader<Item>, loads: number) {
   const completions: Item[][] = [];
+  let failures = 0;
   for (let i = 0; i < loads; i++) {
-    loader.load((list) => completions.push(list));
+    loader.load(
+      (list) => completions.push(list),
+      () => failures++,
+    );
     await settled();
   }
-  return {
-    asked: server.requests.map((r) => (JSON.parse(r.body.toString()) as { page: number }).page),
-    ids: loader.list.map((item) => item.id),
-    completions,
-  };
+  return { asked: askedPages(), ids: loader.list.map((item) => item.id), completions, failures };
 }
 
-describe.each([
+const askedPages = () =>
+  server.requests.map((r) => (JSON.parse(r.body.toString()) as { page: number }).page);
+
+interface Case {
+  title: string;
+  loads: number;
+  answer: Answer;
+  asked: number[];
+  ids: number[];
+  completions: number;
+  /** Loads that told of a failure; none when absent. */
+  failures?: number;
+}
+
+describe.each<{ shape: string; make: () => CatalogueLoader<Item>; cases: Case[] }>([
   {
     shape: 'paged',
     make: paged,
@@ -124,6 +138,7 @@ describe.each([
         asked: [1, 1],
         ids: [1],
         completions: 1,
+        failures: 1,
       },
       {
         title: 'a dropped connection on a later page keeps the pages before it and asks it again',
@@ -132,6 +147,15 @@ describe.each([
         asked: [1, 2, 2],
         ids: [1, 2],
         completions: 1,
+        failures: 1,
+      },
+      {
+        title: 'a catalogue that came empty is asked from its first page again',
+        loads: 2,
+        answer: (n: number) => page(n, 1, []),
+        asked: [1, 1],
+        ids: [],
+        completions: 2,
       },
       {
         title: 'a page that does not convert ends the load, keeping the pages before it',
@@ -141,6 +165,7 @@ describe.each([
         asked: [1, 2],
         ids: [1],
         completions: 0,
+        failures: 1,
       },
     ],
   },
@@ -171,6 +196,7 @@ describe.each([
         asked: [1],
         ids: [],
         completions: 0,
+        failures: 1,
       },
     ],
   },
@@ -189,16 +215,19 @@ describe.each([
     ],
   },
 ])('$shape', ({ make, cases }) => {
-  it.each(cases)('$title', async ({ loads, answer: with_, asked, ids, completions }) => {
-    answer(with_);
-    const loader = make();
-    const result = await run(loader, loads);
-    expect(result).toEqual({ asked, ids, completions: expect.any(Array) as unknown });
-    expect(result.completions).toHaveLength(completions);
-    // completion hands over the cache itself, every item of it marked
-    for (const list of result.completions) expect(list).toBe(loader.list);
-    expect(loader.list.every((item) => item.seen)).toBe(true);
-  });
+  it.each<Case>(cases)(
+    '$title',
+    async ({ loads, answer: with_, asked, ids, completions, failures = 0 }) => {
+      answer(with_);
+      const loader = make();
+      const result = await run(loader, loads);
+      expect(result).toEqual({ asked, ids, completions: expect.any(Array) as unknown, failures });
+      expect(result.completions).toHaveLength(completions);
+      // completion hands over the cache itself, every item of it marked
+      for (const list of result.completions) expect(list).toBe(loader.list);
+      expect(loader.list.every((item) => item.seen)).toBe(true);
+    },
+  );
 });
 
 it('marks the items the cache held before the reply as well', async () => {
@@ -210,4 +239,20 @@ it('marks the items the cache held before the reply as well', async () => {
     [1, true],
     [2, true],
   ]);
+});
+
+it('a load asked for while one is on its way asks nothing more, and the one load ends once', async () => {
+  answer((n) => page(n, 2, [n]));
+  const loader = paged();
+  const completions: Item[][] = [];
+  loader.load((list) => completions.push(list));
+  expect(loader.loading).toBe(true);
+  // a retry and the network coming back, mid-load
+  loader.load((list) => completions.push(list));
+  loader.load((list) => completions.push(list));
+  await settled();
+  expect(loader.loading).toBe(false);
+  expect(askedPages()).toEqual([1, 2]);
+  expect(loader.list.map((item) => item.id)).toEqual([1, 2]);
+  expect(completions).toHaveLength(1);
 });

@@ -168,6 +168,34 @@ describe('asyncGetData', () => {
   });
 });
 
+describe('categories', () => {
+  it('tell where their load stands: asked, failed, asked again, complete', async () => {
+    answerAll({ 'inspiration/getClassifyList': '{"code":500,"message":"busy"}' });
+    const p = await freshProcess();
+    const { EventBusUtils } = await import('../utils/EventBusUtils');
+    const { InsClassifyListEvent, InsClassifyLoadEvent } = await import('../event/DataEvent');
+    const told: string[] = [];
+    EventBusUtils.on(InsClassifyLoadEvent).listen((e) => told.push(e.data));
+    EventBusUtils.on(InsClassifyListEvent).listen((e) => told.push(`list of ${e.data.length}`));
+    expect(p.InsClassifyDataManager.loadState).toBe('idle');
+    p.InsClassifyDataManager.getData();
+    expect(p.InsClassifyDataManager.loadState).toBe('loading');
+    await vi.waitFor(() => expect(p.InsClassifyDataManager.loadState).toBe('failed'));
+
+    answerAll();
+    p.InsClassifyDataManager.getData();
+    // asked again mid-load (a tap, the network back): no second request
+    p.InsClassifyDataManager.getData();
+    await vi.waitFor(() => expect(p.InsClassifyDataManager.loadState).toBe('complete'));
+    await settle();
+    expect(told).toEqual(['loading', 'failed', 'loading', 'list of 2']);
+    expect(server.requests.map((r) => r.path)).toEqual([
+      `${API}inspiration/getClassifyList`,
+      `${API}inspiration/getClassifyList`,
+    ]);
+  });
+});
+
 describe('style catalogue', () => {
   it('selects the first style and writes it into the shared parameters', async () => {
     const p = await freshProcess();

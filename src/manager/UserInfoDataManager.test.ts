@@ -27,10 +27,12 @@ async function freshProcess() {
   await DeviceUtils.asyncGetAndroidId();
   const { UserInfoDataManager } = await import('./UserInfoDataManager');
   const { EventBusUtils } = await import('../utils/EventBusUtils');
-  const { UserInfoUpdateEvent } = await import('../event/DataEvent');
+  const { UserInfoFailedEvent, UserInfoUpdateEvent } = await import('../event/DataEvent');
   const updates: unknown[] = [];
+  const failures: unknown[] = [];
   EventBusUtils.on(UserInfoUpdateEvent).listen((e) => updates.push(e));
-  return { UserInfoDataManager, updates };
+  EventBusUtils.on(UserInfoFailedEvent).listen((e) => failures.push(e));
+  return { UserInfoDataManager, updates, failures };
 }
 
 const until = (cond: () => boolean) => vi.waitFor(() => expect(cond()).toBe(true));
@@ -174,7 +176,31 @@ describe('with a server that refuses the registration', () => {
     },
   );
 
-  it('a transport failure of the registration is silent, and it is asked again until the server answers', async () => {
+  it('a try asked for while one is on its way sends nothing more', async () => {
+    let answer: (() => void) | undefined;
+    server.route('/ai-art-server/user/userRegister', (_req, res) => {
+      answer = () =>
+        RecordingServer.json(
+          res,
+          200,
+          '{"code":200,"data":{"machineSerialNumber":"device-a","userId":45},"message":""}',
+        );
+    });
+    const { UserInfoDataManager } = await freshProcess();
+    const before = server.requests.length;
+    UserInfoDataManager.getUserInfo();
+    await until(() => answer !== undefined);
+    UserInfoDataManager.getUserInfo();
+    await new Promise((r) => setTimeout(r, 50));
+    answer!();
+    await until(() => UserInfoDataManager.userInfo?.userId === 45);
+    const registers = server.requests
+      .slice(before)
+      .filter((r) => r.path === '/ai-art-server/user/userRegister');
+    expect(registers).toHaveLength(1);
+  });
+
+  it('a transport failure of the registration is told, and it is asked again until the server answers', async () => {
     const later = new RecordingServer();
     await later.start();
     const port = Number(new URL(later.url('/')).port);
@@ -187,11 +213,15 @@ describe('with a server that refuses the registration', () => {
         '{"code":200,"data":{"machineSerialNumber":"device-a","userId":44},"message":""}',
       ),
     );
-    const { UserInfoDataManager, updates } = await freshProcess();
+    const { UserInfoDataManager, updates, failures } = await freshProcess();
+    expect(UserInfoDataManager.registerFailed).toBe(false);
     UserInfoDataManager.getUserInfo();
     await new Promise((r) => setTimeout(r, 100));
     expect(UserInfoDataManager.userInfo).toBeUndefined();
     expect(updates).toEqual([]);
+    // what the home shows its failure by
+    expect(UserInfoDataManager.registerFailed).toBe(true);
+    expect(failures).toHaveLength(1);
     // the server is up again: the next try registers, announces the user (the pages were drawn
     // without one) and starts the catalogues
     await later.start(port);
@@ -200,6 +230,7 @@ describe('with a server that refuses the registration', () => {
       timeout: 5000,
     });
     expect(updates).toHaveLength(1);
+    expect(UserInfoDataManager.registerFailed).toBe(false);
     await catalogue;
     await later.stop();
     h.base = server.url('/ai-art-server/');
