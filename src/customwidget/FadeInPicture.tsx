@@ -1,6 +1,7 @@
 // A network picture over the packaged placeholder, fading in once loaded and decoded off the
-// main thread; in a list flinging past it, it starts loading once the list slows. The classes are `${prefix}-placeholder`, `${prefix}-picture` and, once loaded,
-// `${prefix}-loaded`, so each card styles it in its own sheet.
+// main thread; in a list flinging past it, it starts loading once the list slows. The classes
+// are `${prefix}-placeholder`, `${prefix}-picture` and, once loaded, `${prefix}-loaded`, so each
+// card styles it in its own sheet.
 import { useScrollSpeedGate } from '../platform/ui/ScrollSpeedGate';
 import { ResUtils } from '../utils/ResUtils';
 

@@ -244,6 +244,8 @@ test.describe('a fast fling through a long grid', () => {
     const fling = await list.evaluate(async (el) => {
       const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
       const rows = new Set<string>();
+      // the timings of the pictures asked for at the stop must find room
+      performance.clearResourceTimings();
       for (let i = 0; i < 90; i++) {
         el.scrollBy(0, 150);
         await frame();

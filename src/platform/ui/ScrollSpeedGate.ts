@@ -21,12 +21,20 @@ export class ScrollSpeedGate {
   // starts at its top.
   private samples: Sample[] = [{ at: -Infinity, offset: 0 }];
   private viewport = 0;
+  private open = true;
   private waiting = new Set<() => void>();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private frame: number | undefined;
   // pictures let through once are let through again at once: their bytes are at hand
   private released = new Set<string>();
 
-  constructor(private readonly clock: () => number = () => performance.now()) {}
+  constructor(
+    private readonly clock: () => number = () => performance.now(),
+    // a stop is seen at a frame: a frame's scroll events come before its frame callbacks, so a
+    // slow phone late with its frames is not taken for a list that stopped
+    private readonly nextFrame: (run: () => void) => number = (run) => requestAnimationFrame(run),
+    private readonly cancelFrame: (id: number) => void = (id) => cancelAnimationFrame(id),
+  ) {}
 
   /** A scroll event: the list is at `offset`, `viewport` high. */
   onScroll(offset: number, viewport: number, at = this.clock()): void {
@@ -34,8 +42,14 @@ export class ScrollSpeedGate {
     samples.push({ at, offset });
     while (samples.length > 1 && samples[1]!.at <= at - SPEED_WINDOW_MS) samples.shift();
     this.viewport = viewport;
-    if (this.isOpen(at)) this.release();
-    else this.timer ??= setTimeout(() => this.recheck(), this.opensAt() - at);
+    if (this.isSlow(at)) {
+      this.release();
+    } else {
+      this.open = false;
+      if (this.timer === undefined && this.frame === undefined) {
+        this.timer = setTimeout(() => this.recheck(), this.slowsAt() - at);
+      }
+    }
   }
 
   /** The list's speed in px per ms at `at`: how far it moved in the window up to then. */
@@ -46,17 +60,24 @@ export class ScrollSpeedGate {
     return Math.abs(this.samples.at(-1)!.offset - then) / SPEED_WINDOW_MS;
   }
 
-  isOpen(at = this.clock()): boolean {
+  /** Whether the list moves slowly enough at `at` for what passes to load. */
+  isSlow(at = this.clock()): boolean {
     return this.speed(at) <= this.limit();
+  }
+
+  /** Whether pictures coming in now load: the list was slow at its last scroll event or at the
+   * first frame after it slowed. */
+  get isOpen(): boolean {
+    return this.open;
   }
 
   private limit(): number {
     return (MAX_SCREENS_PER_SECOND * this.viewport) / 1000;
   }
 
-  /** When the gate opens if no scroll event comes: once the window starts at an offset close
+  /** When the list is slow if no scroll event comes: once the window starts at an offset close
    * enough to the last one. */
-  private opensAt(): number {
+  private slowsAt(): number {
     const last = this.samples.at(-1)!;
     const near = this.samples.find(
       (s) => Math.abs(last.offset - s.offset) / SPEED_WINDOW_MS <= this.limit(),
@@ -67,7 +88,7 @@ export class ScrollSpeedGate {
   /** Whether `url` may load now; remembered, so that it may again whenever it comes back. */
   admit(url: string): boolean {
     if (this.released.has(url)) return true;
-    if (!this.isOpen()) return false;
+    if (!this.open) return false;
     this.released.add(url);
     return true;
   }
@@ -85,25 +106,31 @@ export class ScrollSpeedGate {
   }
 
   dispose(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    this.stopLooking();
     this.waiting.clear();
   }
 
   private recheck(): void {
     this.timer = undefined;
-    const at = this.clock();
-    if (this.isOpen(at)) {
-      this.release();
-      return;
-    }
-    // moved on since: look again when it would have slowed, the list staying there
-    this.timer = setTimeout(() => this.recheck(), Math.max(1, this.opensAt() - at));
+    this.frame = this.nextFrame(() => {
+      this.frame = undefined;
+      const at = this.clock();
+      if (this.isSlow(at)) this.release();
+      // moved on since: look again when it would have slowed, the list staying there
+      else this.timer = setTimeout(() => this.recheck(), Math.max(1, this.slowsAt() - at));
+    });
+  }
+
+  private stopLooking(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.frame !== undefined) this.cancelFrame(this.frame);
+    this.frame = undefined;
   }
 
   private release(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    this.open = true;
+    this.stopLooking();
     if (this.waiting.size === 0) return;
     const waiting = [...this.waiting];
     this.waiting.clear();
