@@ -43,6 +43,14 @@ export interface FlingFigures {
   /** Longest long-animation-frame (or long task) entry; 0 when none was over 50 ms. */
   longestLoafMs: number;
   scrolledPx: number;
+  /** The page's main thread busy with tasks during the fling, and of that running script. */
+  mainThreadMs: number;
+  scriptMs: number;
+  /** Grid pictures the page asked the catalogue for during the fling. */
+  pictureRequests: number;
+  /** The grid's last scroll event → the last of the pictures on screen asked for (0 when all
+   * were asked for before it stopped); NaN when one was not asked for a second later. */
+  stopToPicturesMs: number;
 }
 
 interface GalleryFigures {
@@ -76,6 +84,8 @@ interface Probe {
   frames: number[];
   loafMs: number[];
   recording: boolean;
+  /** The last scroll event of any element. */
+  scrolledAt: number;
 }
 
 declare global {
@@ -97,6 +107,7 @@ function installProbe(): void {
     frames: [],
     loafMs: [],
     recording: false,
+    scrolledAt: NaN,
   };
   window.benchProbe = probe;
   const shown = (el: Element | null) => {
@@ -165,6 +176,10 @@ function installProbe(): void {
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+  document.addEventListener('scroll', () => (probe.scrolledAt = performance.now()), {
+    capture: true,
+    passive: true,
+  });
 }
 
 /** A fresh phone context of a returning user (no first-run prompt, guide or tour), probed. */
@@ -372,6 +387,27 @@ async function measureScrollThrough(
   }
 }
 
+/** The time the page's main thread spent on tasks, and on script within them, from now on: the
+ * browser's own running totals, which match the sum of the top-level tasks of a trace without a
+ * trace's weight on the frames measured beside them. */
+async function mainThreadClock(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const read = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const seconds = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+    return { taskMs: seconds('TaskDuration') * 1000, scriptMs: seconds('ScriptDuration') * 1000 };
+  };
+  const start = await read();
+  return {
+    async since() {
+      const now = await read();
+      await cdp.detach();
+      return { taskMs: now.taskMs - start.taskMs, scriptMs: now.scriptMs - start.scriptMs };
+    },
+  };
+}
+
 /** Wheel flings down the grid as fast as the input goes, recording every frame. */
 export async function measureFling(
   browser: Browser,
@@ -388,10 +424,41 @@ export async function measureFling(
     if (!box) throw new Error('the grid is not on screen');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForTimeout(500);
-    await page.evaluate(() => (window.benchProbe!.recording = true));
+    let pictureRequests = 0;
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image' && new URL(r.url()).pathname.startsWith('/catalogue/')) {
+        pictureRequests++;
+      }
+    });
+    const busy = await mainThreadClock(page);
+    await page.evaluate(() => {
+      // the pictures asked for as the fling stops are read from the resource timings: room for
+      // all of the fling's
+      performance.clearResourceTimings();
+      performance.setResourceTimingBufferSize(10_000);
+      window.benchProbe!.recording = true;
+    });
     for (let i = 0; i < FLING_WHEELS; i++) await page.mouse.wheel(0, FLING_WHEEL_PX);
     await page.waitForTimeout(1000);
     await page.evaluate(() => (window.benchProbe!.recording = false));
+    const { taskMs: mainThreadMs, scriptMs } = await busy.since();
+    const stopToPicturesMs = await grid.evaluate((el) => {
+      const view = el.getBoundingClientRect();
+      const asked = [
+        ...el.querySelectorAll('.inspiration-item:not([aria-label="Surprise picture"])'),
+      ]
+        .filter((item) => {
+          const box = item.getBoundingClientRect();
+          return box.bottom > view.top && box.top < view.bottom;
+        })
+        .map((item) => {
+          const img = item.querySelector('img.inspiration-item-picture');
+          const timing =
+            img instanceof HTMLImageElement && performance.getEntriesByName(img.src)[0];
+          return timing ? timing.startTime - window.benchProbe!.scrolledAt : NaN;
+        });
+      return Math.max(0, ...asked);
+    });
     const probe = await probeOf(page);
     const scrolledPx = await grid.evaluate((el) => el.scrollTop);
     const frames = [...probe.frames].sort((a, b) => a - b);
@@ -402,6 +469,10 @@ export async function measureFling(
       slowFrames: frames.filter((f) => f > FRAME_GOAL_MS).length,
       longestLoafMs: Math.max(0, ...probe.loafMs),
       scrolledPx,
+      mainThreadMs,
+      scriptMs,
+      pictureRequests,
+      stopToPicturesMs,
     };
   } finally {
     await context.close();
@@ -507,6 +578,16 @@ async function measureGallery(server: { url: string }): Promise<GalleryFigures> 
   }));
 }
 
+/** What a fling cost the page: its main thread's work and the pictures it asked for. */
+export function flingLoad(
+  f: Pick<FlingFigures, 'mainThreadMs' | 'scriptMs' | 'pictureRequests' | 'stopToPicturesMs'>,
+) {
+  return `main thread busy ${ms(f.mainThreadMs)} (script ${ms(f.scriptMs)}), ${f.pictureRequests} picture requests, the pictures on screen asked for ${stopToPicturesText(f.stopToPicturesMs)}`;
+}
+
+export const stopToPicturesText = (stopMs: number) =>
+  Number.isNaN(stopMs) ? 'not all a second after it stopped' : `${ms(stopMs)} after it stopped`;
+
 function galleryRows(g: GalleryFigures): string[][] {
   const heapMet = (h: HeapFigures) => h.usedBytes <= HEAP_GOAL_MIB * MiB;
   const { scrolled, fling, me } = g;
@@ -530,7 +611,7 @@ function galleryRows(g: GalleryFigures): string[][] {
     [
       'longest frame, wheel fling',
       `${fling.longestFrameMs.toFixed(1)} ms (p99 ${fling.p99FrameMs.toFixed(1)} ms)`,
-      `${fling.frames} frames, ${fling.slowFrames} over ${FRAME_GOAL_MS} ms, longest LoAF ${ms(fling.longestLoafMs)}, ${Math.round(fling.scrolledPx).toLocaleString('en-US')} px in ${FLING_WHEELS} wheels`,
+      `${fling.frames} frames, ${fling.slowFrames} over ${FRAME_GOAL_MS} ms, longest LoAF ${ms(fling.longestLoafMs)}, ${Math.round(fling.scrolledPx).toLocaleString('en-US')} px in ${FLING_WHEELS} wheels; ${flingLoad(fling)}`,
       goal(fling.longestFrameMs <= FRAME_GOAL_MS, `≤ ${FRAME_GOAL_MS} ms`),
     ],
     [

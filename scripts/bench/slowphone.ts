@@ -23,6 +23,7 @@ import {
   heapOf,
   measureFling,
   openGallery,
+  stopToPicturesText,
   warmPictures,
   type FlingFigures,
 } from './gallery.ts';
@@ -32,7 +33,7 @@ import { startupMarks } from './startup.ts';
 const CPU_RATE = 4;
 const RATES = [1, CPU_RATE] as const;
 const STARTUP_RUNS = 8;
-const FLING_RUNS = 2;
+const FLING_RUNS = 3;
 const HEAP_RUNS = 3;
 /** The slowed start-up at most this many times the unslowed one: its work hides behind the
  * splash's one-second ticks. */
@@ -48,6 +49,13 @@ interface AtRate {
   mainPage: Spread;
   /** The longest fling of the runs (by its longest frame). */
   fling: FlingFigures;
+  /** Every fling's main-thread time and picture requests, for their medians and spread. */
+  flingBusyMs: Spread;
+  flingScriptMs: Spread;
+  flingPictures: Spread;
+  /** The slowest of the flings' stop → the last picture on screen asked for (NaN for one never
+   * asked for). */
+  flingStopMs: number;
   /** JS heap after a collection on the main page, per run. */
   heapBytes: number[];
 }
@@ -103,13 +111,16 @@ async function measureSlowPhone(server: { url: string }): Promise<SlowPhoneFigur
     });
     const atRate = (rate: number): AtRate => {
       const mainPageMs = starts.get(rate)!;
-      const worst = flings
-        .get(rate)!
-        .reduce((a, b) => (b.longestFrameMs > a.longestFrameMs ? b : a));
+      const all = flings.get(rate)!;
+      const worst = all.reduce((a, b) => (b.longestFrameMs > a.longestFrameMs ? b : a));
       return {
         mainPageMs,
         mainPage: spread(mainPageMs),
         fling: worst,
+        flingBusyMs: spread(all.map((f) => f.mainThreadMs)),
+        flingScriptMs: spread(all.map((f) => f.scriptMs)),
+        flingPictures: spread(all.map((f) => f.pictureRequests)),
+        flingStopMs: Math.max(...all.map((f) => f.stopToPicturesMs)),
         heapBytes: heaps.get(rate)!,
       };
     };
@@ -129,6 +140,9 @@ function slowPhoneRows(f: SlowPhoneFigures): string[][] {
   const heap = (r: AtRate) => spread(r.heapBytes).median;
   const flingText = (r: AtRate) =>
     `${r.fling.longestFrameMs.toFixed(1)} ms, ${r.fling.slowFrames} of ${r.fling.frames} frames over ${FRAME_GOAL_MS} ms`;
+  const count = (s: Spread) => `${s.median} (${s.min}–${s.max})`;
+  const flingLoadText = (r: AtRate) =>
+    `main thread busy ${spreadText(r.flingBusyMs)} (script ${ms(r.flingScriptMs.median)}), ${count(r.flingPictures)} picture requests a fling, the pictures on screen asked for at most ${stopToPicturesText(r.flingStopMs)}`;
   return [
     [
       `navigation → main page, CPU ÷ ${cpuRate}`,
@@ -142,7 +156,7 @@ function slowPhoneRows(f: SlowPhoneFigures): string[][] {
     [
       `longest frame, wheel fling, CPU ÷ ${cpuRate}`,
       flingText(slow),
-      `unslowed ${flingText(fast)}; p99 ${slow.fling.p99FrameMs.toFixed(1)} ms, longest LoAF ${ms(slow.fling.longestLoafMs)}, ${Math.round(slow.fling.scrolledPx).toLocaleString('en-US')} px; worst of ${FLING_RUNS} flings over ${GALLERY_PICTURES.toLocaleString('en-US')} pictures`,
+      `unslowed ${flingText(fast)}; p99 ${slow.fling.p99FrameMs.toFixed(1)} ms, longest LoAF ${ms(slow.fling.longestLoafMs)}, ${Math.round(slow.fling.scrolledPx).toLocaleString('en-US')} px; worst of ${FLING_RUNS} flings over ${GALLERY_PICTURES.toLocaleString('en-US')} pictures; median (min–max) of the ${FLING_RUNS}: ${flingLoadText(slow)}, unslowed ${flingLoadText(fast)}`,
       goal(
         slow.fling.longestFrameMs <= FRAME_GOAL_MS && slow.fling.slowFrames === 0,
         `≤ ${FRAME_GOAL_MS} ms, none over`,
