@@ -3,7 +3,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingServer } from '../../tests/support/RecordingServer';
-import { BATCH_BYTES, BATCH_ITEMS, BatchPoster } from './BatchPoster';
+import { BATCH_BYTES, BATCH_ITEMS, BatchPoster, IDLE_WAIT_MS } from './BatchPoster';
 
 const server = new RecordingServer();
 /** Replies still to be given, in arrival order, while `holding`. */
@@ -66,6 +66,30 @@ describe('BatchPoster', () => {
     for (const n of [1, 2, 3]) log.add({ n });
     await arrived(1);
     expect(bodies()).toEqual([[{ n: 1 }, { n: 2 }, { n: 3 }]]);
+  });
+
+  it("on a page with idle callbacks, waits for the page's next moment, so a busy page's items go together", async () => {
+    const idle: { run: () => void; timeout?: number }[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void, options?: { timeout?: number }) =>
+      idle.push({ run, timeout: options?.timeout }),
+    );
+    const nextMoment = () => idle.shift()!.run();
+    const log = poster();
+    log.add({ n: 1 });
+    await quiet();
+    expect(server.requests).toHaveLength(0);
+    expect(idle.map((wait) => wait.timeout)).toEqual([IDLE_WAIT_MS]);
+    nextMoment();
+    await arrived(1);
+    // logged while that post was out and after: all wait for one moment once it is answered
+    log.add({ n: 2 });
+    await vi.waitFor(() => expect(idle).toHaveLength(1));
+    log.add({ n: 3 });
+    await quiet();
+    expect(idle).toHaveLength(1);
+    nextMoment();
+    await arrived(2);
+    expect(bodies()).toEqual([{ n: 1 }, [{ n: 2 }, { n: 3 }]]);
   });
 
   // an item of `pad` characters is its padding and 14 bytes of JSON around it

@@ -1,7 +1,8 @@
 // Posts JSON items to a log strictly in the order they come, one post at a time: whatever comes
-// while a post is out goes together in the next, as a JSON array (a lone item goes as itself).
-// On a slow phone each request costs the page's thread more than its bytes do, so a burst of
-// events becomes a few posts instead of one each, and an idle log still sends at once.
+// while a post is out, or before the page has a moment to send it, goes together in the next, as
+// a JSON array (a lone item goes as itself). On a slow phone each request costs the page's thread
+// more than its bytes do: a fling's stream of ad events becomes a few posts instead of one each,
+// sent between frames, while an idle page still sends at once.
 
 /** Most items in one post (the server takes up to 200). */
 export const BATCH_ITEMS = 100;
@@ -19,6 +20,18 @@ interface Item {
 }
 
 const encoder = new TextEncoder();
+
+/** Longest a post waits for the page to have a moment. */
+export const IDLE_WAIT_MS = 1000;
+
+/** Runs `run` at the page's next idle moment: at once on an idle page, after the frame's work on
+ * a busy one, so what is logged meanwhile goes in the same post. Without idle callbacks (Node), in
+ * a microtask: what is logged in the same task still goes together. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+  } else queueMicrotask(run);
+}
 
 const bodyOf = (batch: readonly Item[]) =>
   batch.length === 1 ? batch[0]!.json : `[${batch.map((item) => item.json).join(',')}]`;
@@ -40,10 +53,13 @@ export class BatchPoster {
   add(item: unknown): void {
     const json = JSON.stringify(item);
     this.queue.push({ json, bytes: encoder.encode(json).length });
+    this.wake();
+  }
+
+  private wake(): void {
     if (this.posts > 0 || this.woken) return;
-    // A microtask, not a timer: what is logged in the same task goes together, and nothing waits.
     this.woken = true;
-    queueMicrotask(() => {
+    whenIdle(() => {
       this.woken = false;
       if (this.posts === 0) this.sendNext();
     });
@@ -75,7 +91,7 @@ export class BatchPoster {
     void this.deliver(batch).then(() => {
       this.posts--;
       this.postBytes -= bytes;
-      if (this.posts === 0) this.sendNext();
+      if (this.queue.length > 0) this.wake();
     });
     return true;
   }
