@@ -283,6 +283,8 @@ test.describe('a fast fling through a long grid', () => {
         return shown.length >= 2 && shown.every((p) => p.loaded);
       })
       .toBe(true);
+    // counted as the fling's were: the count above saw the grid's own requests
+    expect(requested.length - before).toBeGreaterThan(duringFling);
     for (const { startedAfterStopMs } of await onScreen()) {
       expect(startedAfterStopMs).not.toBeNull();
       expect(startedAfterStopMs!).toBeLessThan(400);
