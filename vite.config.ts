@@ -2,11 +2,18 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
 import { precompress } from './scripts/precompress.ts';
+import { compileHints } from './scripts/compileHints.ts';
 
 // The web build is Capacitor's webDir; relative base keeps it loadable from file:// and any origin.
 export default defineConfig({
   base: './',
-  plugins: [react(), precompress()],
+  plugins: [
+    react(),
+    // the pages the splash hands over to (the page registry's MAIN_PAGES): their code is
+    // compiled as it loads behind the splash, not in the main page's first render
+    compileHints(['src/main/MainPage.tsx', 'src/main/HomeInsPage.tsx', 'src/mine/MinePage.tsx']),
+    precompress(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
