@@ -13,15 +13,25 @@ import { NavigatorUtil, type PageFactories } from '../utils/NavigatorUtil';
 import { GUID_PROMPT_DELAY_MS, MainPage } from './MainPage';
 
 vi.mock('../platform/ui/LottieAnimation', () => ({ LottieAnimation: () => null }));
+// the idle moments the main page waits for come when a test says so
+const idleWork = vi.hoisted(() => [] as (() => void)[]);
+vi.mock('../platform/idle', () => ({
+  whenIdle: (run: () => void) => {
+    idleWork.push(run);
+    return () => idleWork.splice(idleWork.indexOf(run), 1);
+  },
+}));
 
-// only the detail page is registered: the gallery and Me tabs show as empty pages
+// the detail page and a stand-in Me page are registered: the gallery tab shows as an empty page
 NavigatorUtil.registerPages({
   inspirationDetail: ({ insBean }) => <p className="detail-stub">{insBean.url}</p>,
+  mine: () => <p className="me-stub">me</p>,
 } as Partial<PageFactories> as PageFactories);
 
 let m: Mounted;
 let ads: FakeAdPlatform;
 beforeEach(async () => {
+  idleWork.length = 0;
   localStorage.clear();
   await preferences.open();
   ads = await installFakeAds();
@@ -43,6 +53,25 @@ it('the main page shows the consent form the consent platform has', async () => 
 });
 
 describe('tabs', () => {
+  const mePage = () => m.container.querySelector('.me-stub');
+
+  it('the Me page, off screen, is built at the first idle moment after the main page, not with it', async () => {
+    expect(mePage()).toBeNull();
+    expect(idleWork).toHaveLength(1);
+    await flush(() => idleWork.shift()!());
+    expect(mePage()?.closest('[role="tabpanel"]')?.getAttribute('aria-label')).toBe('Me');
+    expect(tab('Inspiration').getAttribute('aria-selected')).toBe('true');
+    expect(idleWork).toHaveLength(0);
+  });
+
+  it('choosing Me before that builds it at once, and it stays when the gallery is chosen again', async () => {
+    await flush(() => (tab('Me') as HTMLElement).click());
+    expect(mePage()).not.toBeNull();
+    expect(idleWork).toHaveLength(0);
+    await flush(() => (tab('Inspiration') as HTMLElement).click());
+    expect(mePage()).not.toBeNull();
+  });
+
   it('the selected tab stays selected under a pushed page and when it is popped', async () => {
     await flush(() => (tab('Me') as HTMLElement).click());
     expect(tab('Me').getAttribute('aria-selected')).toBe('true');

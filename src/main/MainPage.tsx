@@ -1,9 +1,10 @@
 // The home of the app: the gallery and Me pages switched by the tab bar, whose middle button
 // opens the generation page; on the very first visit a prompt points at one gallery picture.
 import { AdmAdManager } from '../ad/admob/AdmAdManager';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { State, useWidgetState } from '../platform/ui/State';
-import { PageController, PageView } from '../platform/ui/PageView';
+import { whenIdle } from '../platform/idle';
+import { PageController, PageView, usePageShown } from '../platform/ui/PageView';
 import { rootOverlay, type OverlayEntry } from '../platform/ui/Overlay';
 import { LottieAnimation } from '../platform/ui/LottieAnimation';
 import { MainTabLayout } from '../customwidget/MainTabLayout';
@@ -26,13 +27,29 @@ function subpage(name: string, key: string): ReactNode {
   );
 }
 
+/**
+ * A page that starts off screen, built at the first idle moment after the main page is up, or at
+ * once when it is turned to; then kept like the others. Building it with the main page would
+ * hold up the main page's first frame for a page nobody sees yet.
+ */
+function BuiltWhenIdle({ children }: { children: ReactNode }) {
+  const shown = usePageShown();
+  const [built, setBuilt] = useState(shown);
+  if (shown && !built) setBuilt(true);
+  useEffect(() => (built ? undefined : whenIdle(() => setBuilt(true))), [built]);
+  return built ? children : null;
+}
+
 export class MainPageState extends State {
   /** The selected main tab (0 Inspiration, 1 Me); outlives the main page. */
   static currentTab = 0;
 
   pageView = new PageController(MainPageState.currentTab);
   /** The gallery and the Me page, built once; a page not registered yet shows as empty. */
-  readonly pages: ReactNode[] = [subpage('homeIns', 'ins'), subpage('mine', 'me')];
+  readonly pages: ReactNode[] = [
+    subpage('homeIns', 'ins'),
+    <BuiltWhenIdle key="me">{subpage('mine', 'me')}</BuiltWhenIdle>,
+  ];
   guidStreamSubscription: StreamSubscription | undefined;
   _promptOverlay: OverlayEntry | undefined;
 

@@ -2,6 +2,7 @@
 // widgets reach each other through NavigatorUtil.page(name, props) and never import one another;
 // pages that are heavy and rarely opened load on first use.
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { whenIdle } from '../platform/idle';
 import { NavigatorUtil, type PageFactories, type PageName } from '../utils/NavigatorUtil';
 import type { GenerateProcessPageProps } from './GenerateProcessPage';
 import type { GenerateResultPageProps } from './GenerateResultPage';
@@ -107,16 +108,7 @@ export async function prefetchPages(names?: readonly PageName[]): Promise<void> 
   await Promise.all(pages.map((page) => prefetches.get(page)?.() ?? Promise.resolve()));
 }
 
-/** Resolves at the thread's next idle moment, or after `timeoutMs` at the latest. */
-function idle(timeoutMs = 1000): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: timeoutMs });
-    } else {
-      setTimeout(resolve, 0);
-    }
-  });
-}
+const idle = () => new Promise<void>((resolve) => whenIdle(resolve));
 
 /**
  * Fetches every page's code at idle moments, so none of it holds up the start-up work, the
