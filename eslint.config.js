@@ -40,6 +40,7 @@ const LAYERS = [
       file('src/global/GlobalApp.ts'),
       file('src/main/PageRegistry.tsx'),
       file('src/main.tsx'),
+      file('src/boot.ts'),
       file('src/MyApp.tsx'),
     ],
   ],

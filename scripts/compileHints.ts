@@ -9,8 +9,8 @@ import type { Plugin } from 'vite';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
-/** Hints the chunks holding the static imports of `pages` (paths from the project root), apart
- * from the entry chunk, which start-up itself has run by then. */
+/** Hints the chunks made only of `pages` (paths from the project root) and what they import
+ * without waiting; a chunk that also holds start-up's own code has run by then. */
 export function compileHints(pages: readonly string[]): Plugin {
   let root = process.cwd();
   let imported = new Set<string>();
@@ -34,7 +34,9 @@ export function compileHints(pages: readonly string[]): Plugin {
       return {
         ...options,
         postBanner: (chunk) =>
-          !chunk.isEntry && chunk.moduleIds.some((id) => imported.has(id)) ? COMPILE_HINT : '',
+          chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => imported.has(id))
+            ? COMPILE_HINT
+            : '',
       };
     },
   };

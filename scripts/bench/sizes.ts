@@ -1,5 +1,5 @@
-// The web build's weight: the initial JS and CSS (gzip) index.html loads, the lazy chunks, and
-// the advertising code's share of the initial JS.
+// The web build's weight: the initial JS and CSS (gzip) index.html and its first script load, the
+// lazy chunks, and the advertising code's share of the initial JS.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -27,7 +27,11 @@ function attr(tag: string, name: string): string | undefined {
   return new RegExp(`\\s${name}\\s*=\\s*["']([^"']*)["']`, 'i').exec(tag)?.[1];
 }
 
-/** The files index.html loads up front, relative to dist/. */
+/** The app's own chunk (src/main.tsx, with what it needs at once and its styles): the page's
+ * first script loads it as soon as the splash in the page's markup is drawn. */
+const APP_CHUNK = /^assets[/\\]main-[\w-]+\.(js|css)$/;
+
+/** The files index.html loads up front and the app chunk, relative to dist/. */
 function initialAssets(): { js: string[]; css: string[] } {
   const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
   const js = new Set<string>();
@@ -40,6 +44,10 @@ function initialAssets(): { js: string[]; css: string[] } {
     if (tag.startsWith('<script') && attr(tag, 'type') === 'module' && src) js.add(local(src));
     else if (rel === 'modulepreload' && href) js.add(local(href));
     else if (rel === 'stylesheet' && href) css.add(local(href));
+  }
+  for (const f of fs.readdirSync(path.join(distDir, 'assets')).map((f) => path.join('assets', f))) {
+    const kind = APP_CHUNK.exec(f)?.[1];
+    if (kind) (kind === 'js' ? js : css).add(f);
   }
   return { js: [...js], css: [...css] };
 }
@@ -78,6 +86,7 @@ async function adShare(): Promise<AdShareFigures> {
     type: 'chunk';
     fileName: string;
     isEntry: boolean;
+    facadeModuleId: string | null;
     imports: string[];
     modules: Record<string, { code: string | null }>;
   }
@@ -91,7 +100,8 @@ async function adShare(): Promise<AdShareFigures> {
     initial.add(name);
     for (const next of byName.get(name)?.imports ?? []) visit(next);
   };
-  for (const c of chunks) if (c.isEntry) visit(c.fileName);
+  const isApp = (c: Chunk) => c.facadeModuleId?.replaceAll('\\', '/').endsWith('/src/main.tsx');
+  for (const c of chunks) if (c.isEntry || isApp(c)) visit(c.fileName);
   const isAd = (id: string) => AD_SOURCES.some((re) => re.test(id.replaceAll('\\', '/')));
   let adCode = '';
   let allCode = '';
@@ -144,7 +154,7 @@ export const sizes: BenchSection<SizeFigures> = {
     [
       'initial JS budget',
       bytes(sizes.initialJs),
-      'gzip of the scripts index.html loads',
+      'gzip of the scripts index.html and its first script load',
       goal(sizes.initialJs <= INITIAL_JS_BUDGET, `≤ ${INITIAL_JS_BUDGET / 1024} KiB`),
     ],
   ],

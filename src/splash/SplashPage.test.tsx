@@ -124,26 +124,21 @@ it('a splash closed before its countdown ends stops ticking', async () => {
 describe("the page's own copy of the splash", () => {
   const html = fs.readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8');
 
-  /** The page's copy, as index.html has it, read `ago` ms before the splash page opens. */
-  function bootSplash(ago: number): HTMLElement {
+  /** The page's copy, as index.html has it, drawn `ago` ms before the splash page opens. */
+  async function bootSplash(ago: number): Promise<HTMLElement> {
     const doc = new DOMParser().parseFromString(html, 'text/html');
     const boot = doc.getElementById('boot-splash')!;
     document.body.prepend(document.importNode(boot, true));
-    // the page's clock runs from the navigation: the document was read some time into it
+    // the page's clock runs from the navigation: the copy was drawn some time into it
     vi.advanceTimersByTime(ago + 50);
-    const read = { domInteractive: performance.now() - ago };
-    vi.spyOn(performance, 'getEntriesByType').mockImplementation((type) =>
-      type === 'navigation' ? [read as unknown as PerformanceEntry] : [],
-    );
+    const { bootSplashShown } = await import('./BootSplash');
+    bootSplashShown(performance.now() - ago);
     return document.getElementById('boot-splash')!;
   }
-  afterEach(() => {
-    vi.restoreAllMocks();
-    document.getElementById('boot-splash')?.remove();
-  });
+  afterEach(() => document.getElementById('boot-splash')?.remove());
 
   it('draws what the splash page draws, hidden from assistive technology', async () => {
-    const boot = bootSplash(0);
+    const boot = await bootSplash(0);
     await env.open(m);
     const pictures = (root: Element) =>
       [...root.querySelectorAll('img')].map((img) => [img.className, img.getAttribute('src')]);
@@ -154,8 +149,8 @@ describe("the page's own copy of the splash", () => {
     expect(boot.getAttribute('aria-hidden')).toBe('true');
   });
 
-  it('on screen since the document was read: the first tick comes a second after that, and the copy goes with the splash', async () => {
-    const boot = bootSplash(400);
+  it("drawn before the app's code ran: the first tick comes a second after that, and the copy goes with the splash", async () => {
+    const boot = await bootSplash(400);
     env.knowUser();
     await env.open(m);
     await advance(env.tick - 400 - 1);
@@ -174,8 +169,8 @@ describe("the page's own copy of the splash", () => {
     expect(m.container.textContent).toBe('main page');
   });
 
-  it('a splash opened long after the document was read ticks at once, then each second', async () => {
-    bootSplash(5000);
+  it("a splash opened long after the page's copy was drawn ticks at once, then each second", async () => {
+    await bootSplash(5000);
     await env.open(m);
     await advance(0);
     expect(env.ads.requestLog()).toEqual([]);

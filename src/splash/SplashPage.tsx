@@ -8,19 +8,15 @@ import { debugLog } from '../global/config';
 import { UserInfoDataManager } from '../manager/UserInfoDataManager';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
 import { ResUtils } from '../utils/ResUtils';
+import { bootSplashShownAt, removeBootSplash } from './BootSplash';
 import './SplashPage.css';
 
 export const SPLASH_TICK_MS = 1000;
 
-/** The copy of the splash in index.html, on screen before any script has run. */
-const BOOT_SPLASH_ID = 'boot-splash';
-
-/** When the splash came on screen, on the clock of performance.now(): the page's own markup put it
- * there as the document was read, well before this code was loaded and run, or now. */
+/** When the splash came on screen, on the clock of performance.now(): the page's own copy was
+ * drawn before this code was loaded and run; else it comes now. */
 function splashShownAt(): number {
-  const [read] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-  const boot = document.getElementById(BOOT_SPLASH_ID);
-  return boot && read && read.domInteractive > 0 ? read.domInteractive : performance.now();
+  return bootSplashShownAt() ?? performance.now();
 }
 
 export class SplashPageState extends State {
@@ -85,7 +81,7 @@ export class SplashPageState extends State {
   override dispose(): void {
     this._cancelTimer();
     // the page's own copy stayed under this one, so nothing flickered as this one came
-    document.getElementById(BOOT_SPLASH_ID)?.remove();
+    removeBootSplash();
   }
 }
 

@@ -78,10 +78,22 @@ test.describe('start-up', () => {
     const alone = await pictures('#boot-splash');
     expect(alone.every((p) => p.width > 0 && p.height > 0)).toBe(true);
 
-    // with the script, the app's own splash comes over it, picture for picture
+    // with the script, the app's own splash comes over it, picture for picture; the app's code
+    // is asked for only once the page's first frame, the splash's, is under way
     await app.unrouteAll();
+    await app.addInitScript(() =>
+      requestAnimationFrame(() => Object.assign(window, { firstFrameAt: performance.now() })),
+    );
     await app.goto('/');
     await expect(app.getByRole('img', { name: 'ZelkoAI PRO' })).toBeVisible();
+    const { firstFrameAt, appAskedAt } = await app.evaluate(() => ({
+      firstFrameAt: (window as { firstFrameAt?: number }).firstFrameAt ?? NaN,
+      appAskedAt:
+        performance
+          .getEntriesByType('resource')
+          .find((r) => /\/assets\/main-[^/]+\.js$/.test(r.name))?.startTime ?? NaN,
+    }));
+    expect(appAskedAt).toBeGreaterThanOrEqual(firstFrameAt);
     expect(await pictures('.app-root .splash-page')).toEqual(alone);
     expect(await pictures('#boot-splash')).toEqual(alone);
     // and the page's copy goes with it
