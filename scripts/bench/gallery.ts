@@ -362,14 +362,17 @@ async function measureScrollThrough(
   try {
     const page = await context.newPage();
     await openGallery(page, url);
-    const last = category.urls.at(-1)!;
-    const rows = await gridOf(page, category.name).evaluate(async (el, lastUrl) => {
+    // the grid shows each picture at its own size, under another address of the same name
+    const last = new URL(category.urls.at(-1)!).pathname.split('/').at(-1)!;
+    const rows = await gridOf(page, category.name).evaluate(async (el, lastName) => {
       const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
       const deadline = performance.now() + 240_000;
       let steps = 0;
       while (performance.now() < deadline) {
         const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-        const lastIn = [...el.querySelectorAll('img')].some((img) => img.src === lastUrl);
+        const lastIn = [...el.querySelectorAll('img')].some((img) =>
+          new URL(img.src).pathname.endsWith(`/${lastName}`),
+        );
         if (atEnd && lastIn) return steps;
         el.scrollBy(0, el.clientHeight);
         steps++;
