@@ -17,6 +17,7 @@ import {
 } from './common.ts';
 import {
   FRAME_GOAL_MS,
+  overFrameGoal,
   GALLERY_PICTURES,
   firstCategory,
   galleryContext,
@@ -158,7 +159,7 @@ function slowPhoneRows(f: SlowPhoneFigures): string[][] {
       flingText(slow),
       `unslowed ${flingText(fast)}; p99 ${slow.fling.p99FrameMs.toFixed(1)} ms, longest LoAF ${ms(slow.fling.longestLoafMs)}, ${Math.round(slow.fling.scrolledPx).toLocaleString('en-US')} px; worst of ${FLING_RUNS} flings over ${GALLERY_PICTURES.toLocaleString('en-US')} pictures; median (min–max) of the ${FLING_RUNS}: ${flingLoadText(slow)}, unslowed ${flingLoadText(fast)}`,
       goal(
-        slow.fling.longestFrameMs <= FRAME_GOAL_MS && slow.fling.slowFrames === 0,
+        !overFrameGoal(slow.fling.longestFrameMs) && slow.fling.slowFrames === 0,
         `≤ ${FRAME_GOAL_MS} ms, none over`,
       ),
     ],
