@@ -120,18 +120,26 @@ describe('paging', () => {
     expect(s.data.hasMore).toBe(false);
   });
 
-  it('a grid re-created while its page is on the way waits for that page rather than asking again', async () => {
-    serve();
-    const first = p.category();
-    const loading = first._loadMoreData();
-    await vi.waitFor(() => expect(held).toHaveLength(1));
-    const second = p.category();
-    const waiting = second._loadMoreData();
-    RecordingServer.json(held[0]!, 200, page(1, 10, 1, 3));
-    await Promise.all([loading, waiting]);
-    expect(asked()).toHaveLength(1);
-    expect(second.data.insList).toHaveLength(10);
-  });
+  it.each([
+    { reply: page(1, 10, 1, 3), pictures: 10, view: null },
+    { reply: '{"code":500,"data":null}', pictures: 0, view: 'failed' },
+  ])(
+    'a grid re-created while its page is on the way waits for that page rather than asking again: $pictures pictures, view $view',
+    async ({ reply, pictures, view }) => {
+      serve();
+      const first = p.category();
+      const loading = first._loadMoreData();
+      await vi.waitFor(() => expect(held).toHaveLength(1));
+      const second = p.category();
+      const waiting = second._loadMoreData();
+      RecordingServer.json(held[0]!, 200, reply);
+      await Promise.all([loading, waiting]);
+      expect(asked()).toHaveLength(1);
+      expect(second.data.insList).toHaveLength(pictures);
+      // each grid shows how the one request ended
+      expect([first.loadView, second.loadView]).toEqual([view, view]);
+    },
+  );
 
   type Fault = { case: string; answer: (res: ServerResponse) => void };
   it.each<Fault>([
@@ -146,13 +154,14 @@ describe('paging', () => {
     },
     { case: 'never arrives', answer: (res) => res.socket?.destroy() },
   ])(
-    'a reply that $case leaves the category empty and loading, and asks again only when told to',
+    'a reply that $case leaves the category empty and failed, and asks again only when told to',
     async ({ answer }) => {
       server.route(PICS, (_req: RecordedRequest, res) => answer(res));
       const s = p.category();
       await s._loadMoreData();
       await new Promise((r) => setTimeout(r, 50));
       expect(s.data.insList).toEqual([]);
+      expect(s.loadView).toBe('failed');
       expect(asked()).toHaveLength(1);
       // an empty category starts again from its first page
       await s._loadMoreData();
@@ -160,6 +169,33 @@ describe('paging', () => {
       pageConsole.take();
     },
   );
+
+  it('a later page that failed keeps its number: the next call asks for it again, its pictures after the first page', async () => {
+    serve(page(1, 10, 1, 3));
+    const s = p.category(1);
+    await s._loadMoreData();
+    expect(s.loadView).toBe(null);
+    expect(s.hasFooter).toBe(true);
+
+    server.route(PICS, (_req, res) => RecordingServer.json(res, 502, 'bad gateway'));
+    nearEnd(s);
+    await vi.waitFor(() => expect(s.loadView).toBe('failed'));
+    expect(s.data.insList).toHaveLength(10);
+
+    // a grid re-created while the retry is on its way waits for it and hears how it ended
+    serve();
+    const retry = s._loadMoreData();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    expect(s.loadView).toBe('loading');
+    const again = p.category(1);
+    const waiting = again._loadMoreData();
+    RecordingServer.json(held[0]!, 200, page(11, 10, 2, 3));
+    await Promise.all([retry, waiting]);
+    expect(asked().map((b) => b.page)).toEqual([1, 2, 2]);
+    expect(s.data.insList.map((b) => b.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect([s.loadView, again.loadView]).toEqual([null, null]);
+    expect(pageConsole.take()).toEqual([expect.stringContaining('502 (Bad Gateway)')]);
+  });
 
   it.each([
     { case: 'answers an earlier page again', second: page(1, 10, 1, 3) },

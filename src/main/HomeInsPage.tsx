@@ -1,8 +1,10 @@
 // The inspiration home: category tabs over a pager of two-column picture grids. Each grid loads
 // its category page by page as it is scrolled, keeps what it loaded in the page cache, places
-// native ad positions between rows and, in the first category, offers one surprise picture.
+// native ad positions between rows and, in the first category, offers one surprise picture. A
+// page that did not come is asked again: by Try again in the grid's place or at its end, by a
+// scroll to the end, or by the network coming back.
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { AdManager } from '../ad/AdManager';
 import { AdShowManager } from '../ad/AdShowManager';
@@ -47,13 +49,28 @@ export const PAGE_SIZE = 10;
 export const LOAD_MORE_SLACK_PX = 50;
 export const INS_LIST_NATIVE = 'insListNative';
 
+/** What a grid shows in place of its pictures, or at their end, while its next page is not in. */
+export type GridLoadView = 'loading' | 'failed';
+/** What the home shows in place of its grids while it has no categories. */
+export type HomeLoadView = GridLoadView | 'empty';
+
+export const HOME_LOADING_LABEL = 'Loading pictures';
+export const HOME_RETRY_TEXT = 'Try again';
+export const HOME_LOAD_TEXTS = {
+  failed: {
+    title: "Couldn't load the gallery",
+    text: 'Check your connection and try again.',
+  },
+  empty: { title: 'No pictures yet', text: 'The gallery has nothing to show yet.' },
+} as const;
+
 /** What a grid position shows. */
 export type GridPosition =
   { kind: 'row'; row: number } | { kind: 'ad'; network: 'admob' | 'facebook' };
 
 // The request each category's data is waiting for, so that a grid re-created meanwhile (or a
-// burst of scroll events) waits for it instead of asking again.
-const pendingPages = new WeakMap<TabPageData, Promise<void>>();
+// burst of scroll events) waits for it instead of asking again; it tells whether its page came.
+const pendingPages = new WeakMap<TabPageData, Promise<boolean>>();
 // Ad views are built once per position and kept with their category's data, so that a rebuilt
 // list does not load its ads again.
 const adViews = new WeakMap<TabPageData, Map<number, ReactNode>>();
@@ -72,6 +89,9 @@ export class TabPageViewSate extends State<TabPageViewProps> {
   readonly data: TabPageData;
   /** Holds back the pictures of rows the grid flings past. */
   readonly pictureGate = new ScrollSpeedGate();
+  /** The last page asked for did not come, and none has since. */
+  private _failed = false;
+  private _stopNetworkBack: (() => void) | undefined;
 
   constructor(
     readonly index: number,
@@ -93,8 +113,29 @@ export class TabPageViewSate extends State<TabPageViewProps> {
   }
 
   override initState(): void {
+    this._stopNetworkBack = onNetworkBack(() => {
+      if (this._failed) void this._loadMoreData();
+    });
     void this._loadMoreData();
   }
+
+  /** What the grid shows besides its rows: without pictures, the loading indicator or, once its
+   * page failed, the failure; with pictures, after a failed page, its retry or its loading. */
+  get loadView(): GridLoadView | null {
+    const asking = pendingPages.has(this.data);
+    if (this.data.insList.length === 0) return this._failed && !asking ? 'failed' : 'loading';
+    if (!this._failed) return null;
+    return asking ? 'loading' : 'failed';
+  }
+
+  /** Whether the list ends in room for its retry: while pages are to come, so that a failure
+   * shows where the user already looks rather than below the end. */
+  get hasFooter(): boolean {
+    return this.data.hasMore && this.data.insList.length > 0;
+  }
+
+  /** A tap on Try again. */
+  readonly retry = () => void this._loadMoreData();
 
   /** The grid comes on screen: the first grid to do so starts every full-screen ad loading; a
    * grid coming back asks for its next page, as a grid built anew would. */
@@ -114,34 +155,46 @@ export class TabPageViewSate extends State<TabPageViewProps> {
 
   override dispose(): void {
     this.pictureGate.dispose();
+    this._stopNetworkBack?.();
   }
 
   async _loadMoreData(): Promise<void> {
     const data = this.data;
     const pending = pendingPages.get(data);
     if (pending) {
-      // one request per category at a time; show its page once it is in
-      await pending;
-      this.setState();
+      // one request per category at a time; show its page, or its failure, once it is in
+      const came = await pending;
+      this.setState(() => (this._failed = !came));
       return;
     }
     if (!data.hasMore) return;
     if (data.insList.length === 0) data.curPage = 0;
     const page = ++data.curPage;
+    let came = false;
     const request = ApiInspirationManager.getClassifyPicList(
       new InInspirationParam({ pageSize: PAGE_SIZE, page, id: this.category.id }),
-      (response) => this._onPage(page, readReply(response, DataInsModel.fromMap)),
+      (response) => (came = this._onPage(page, readReply(response, DataInsModel.fromMap))),
       () => {},
-    ).finally(() => pendingPages.delete(data));
+    )
+      .then(() => {
+        // a page that did not come keeps its number: the next call asks for it again
+        if (!came) data.curPage = page - 1;
+        return came;
+      })
+      .finally(() => pendingPages.delete(data));
     pendingPages.set(data, request);
-    await request;
+    // a retry shows its loading in place of the failure
+    if (this._failed) this.setState();
+    if (!(await request)) this.setState(() => (this._failed = true));
   }
 
-  _onPage(page: number, reply: Reply<DataInsModel>): void {
-    if (!reply.ok) return;
+  /** Merges a page that came; false when the reply brought none. */
+  _onPage(page: number, reply: Reply<DataInsModel>): boolean {
+    if (!reply.ok) return false;
     const { records, current, pages } = reply.data;
     const data = this.data;
     this.setState(() => {
+      this._failed = false;
       // A server answering an earlier page again, or an empty page, would otherwise be asked
       // for more for ever: either ends the paging.
       if (data.insList.length > 0 && current < page) {
@@ -155,6 +208,7 @@ export class TabPageViewSate extends State<TabPageViewProps> {
       data.insList.push(...records);
       if (current >= pages || records.length === 0) data.hasMore = false;
     });
+    return true;
   }
 
   _adsOn(): boolean {
@@ -333,12 +387,11 @@ export function TabPageView(props: TabPageViewProps) {
     if (el) state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight, el.clientHeight);
   }, [state]);
   const empty = state.data.insList.length === 0;
+  const loadView = state.loadView;
   return (
     <div className="home-ins-grid">
-      {empty && (
-        <div className="home-ins-loading" style={{ height: SizeUtils.h(200) }}>
-          <LottieAnimation src="assets/jsonfile/generate.zip" className="home-ins-loading-anim" />
-        </div>
+      {empty && loadView === 'loading' && (
+        <GalleryLoadStatus view="loading" onRetry={state.retry} />
       )}
       <div
         ref={scroller}
@@ -346,7 +399,7 @@ export function TabPageView(props: TabPageViewProps) {
         onScroll={onScroll}
         role="list"
         aria-label={state.category.name}
-        aria-busy={empty}
+        aria-busy={loadView === 'loading'}
       >
         <div className="home-ins-grid-body" style={{ height: virtualizer.getTotalSize() }}>
           <ScrollSpeedGateContext value={state.pictureGate}>
@@ -364,23 +417,26 @@ export function TabPageView(props: TabPageViewProps) {
             ))}
           </ScrollSpeedGateContext>
         </div>
+        {state.hasFooter && <GridFooter view={loadView} onRetry={state.retry} />}
       </div>
+      {/* over the empty list, so the retry takes the taps */}
+      {empty && loadView === 'failed' && <GalleryLoadStatus view="failed" onRetry={state.retry} />}
     </div>
   );
 }
 
-/** What the home shows in place of its grids while it has no categories. */
-export type HomeLoadView = 'loading' | 'failed' | 'empty';
-
-export const HOME_LOADING_LABEL = 'Loading pictures';
-export const HOME_RETRY_TEXT = 'Try again';
-export const HOME_LOAD_TEXTS = {
-  failed: {
-    title: "Couldn't load the gallery",
-    text: 'Check your connection and try again.',
-  },
-  empty: { title: 'No pictures yet', text: 'The gallery has nothing to show yet.' },
-} as const;
+/** The end of a grid while pages are to come: room kept empty while the next page is on its way,
+ * so that after a failure its retry shows where the user already looks, then the retry's loading.
+ * Its height does not change, so neither does the end of the list: a scroll event at the end
+ * would ask again by itself. */
+function GridFooter({ view, onRetry }: { view: GridLoadView | null; onRetry: () => void }) {
+  return (
+    <div className="home-ins-grid-footer">
+      {view === 'failed' && <RetryButton onRetry={onRetry} />}
+      {view === 'loading' && <LoadingIndicator className="home-ins-grid-footer-loading" />}
+    </div>
+  );
+}
 
 export class HomeInsPageState extends State {
   /** The highlighted category; kept for the process, so a re-created home opens where it was. */
@@ -525,7 +581,7 @@ export function HomeInsPage() {
               )}
             />
           ) : (
-            <HomeLoadStatus view={loadView} onRetry={() => state.retry()} />
+            <GalleryLoadStatus view={loadView} onRetry={() => state.retry()} />
           )}
         </div>
       </div>
@@ -533,20 +589,12 @@ export function HomeInsPage() {
   );
 }
 
-/** The home without categories: the grids' own loading indicator, in the same place, while they
- * are on their way; after a failure, or a list that came empty, what happened and a retry. */
-function HomeLoadStatus({ view, onRetry }: { view: HomeLoadView; onRetry: () => void }) {
+/** In place of the gallery's pictures, the home's without categories or a grid's without
+ * pictures: the loading indicator while they are on their way; after a failure, or a list that
+ * came empty, what happened and a retry. */
+function GalleryLoadStatus({ view, onRetry }: { view: HomeLoadView; onRetry: () => void }) {
   if (view === 'loading')
-    return (
-      <div
-        className="home-ins-loading"
-        role="status"
-        aria-label={HOME_LOADING_LABEL}
-        style={{ height: SizeUtils.h(200) }}
-      >
-        <LottieAnimation src="assets/jsonfile/generate.zip" className="home-ins-loading-anim" />
-      </div>
-    );
+    return <LoadingIndicator className="home-ins-loading" style={{ height: SizeUtils.h(200) }} />;
   const texts = HOME_LOAD_TEXTS[view];
   return (
     <div
@@ -558,14 +606,28 @@ function HomeLoadStatus({ view, onRetry }: { view: HomeLoadView; onRetry: () => 
       <p className="home-ins-load-failure-text" style={{ marginTop: SizeUtils.h(16) }}>
         {texts.text}
       </p>
-      <button
-        type="button"
-        className="plain-button home-ins-retry"
-        onClick={onRetry}
-        style={{ marginTop: SizeUtils.h(48), minWidth: SizeUtils.w(360) }}
-      >
-        {HOME_RETRY_TEXT}
-      </button>
+      <RetryButton onRetry={onRetry} style={{ marginTop: SizeUtils.h(48) }} />
     </div>
+  );
+}
+
+function LoadingIndicator({ className, style }: { className: string; style?: CSSProperties }) {
+  return (
+    <div className={className} role="status" aria-label={HOME_LOADING_LABEL} style={style}>
+      <LottieAnimation src="assets/jsonfile/generate.zip" className="home-ins-loading-anim" />
+    </div>
+  );
+}
+
+function RetryButton({ onRetry, style }: { onRetry: () => void; style?: CSSProperties }) {
+  return (
+    <button
+      type="button"
+      className="plain-button home-ins-retry"
+      onClick={onRetry}
+      style={{ minWidth: SizeUtils.w(360), ...style }}
+    >
+      {HOME_RETRY_TEXT}
+    </button>
   );
 }

@@ -75,12 +75,14 @@ export function pageProblems(app: Page): string[] {
   return problems;
 }
 
-/** The pictures of the category on screen. The category pager keeps its neighbours rendered
- * beside it, hidden, so a picture counted from the home page alone may sit in one of those. */
-export const shownPictures = (app: Page) =>
-  app.locator(
-    '[role="tabpanel"]:not([aria-hidden]) [role="tabpanel"]:not([aria-hidden]) .inspiration-item',
-  );
+/** The category on screen: its grid, or what shows in its place. The category pager keeps its
+ * neighbours rendered beside it, hidden, so what is found from the home page alone may sit in one
+ * of those. */
+export const shownCategory = (app: Page) =>
+  app.locator('[role="tabpanel"]:not([aria-hidden]) [role="tabpanel"]:not([aria-hidden])');
+
+/** The pictures of the category on screen. */
+export const shownPictures = (app: Page) => shownCategory(app).locator('.inspiration-item');
 
 /** The rewarded-ad sheet in front of a generation, and the one in front of a save without the
  * watermark. */
