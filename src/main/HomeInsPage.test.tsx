@@ -211,6 +211,45 @@ describe('paging', () => {
     expect(s.data.insList).toHaveLength(10);
   });
 
+  it('a first page without pictures ends the paging on the empty view; each way of asking again starts from page 1, one request at a time', async () => {
+    const none = page(0, 0, 1, 0);
+    serve(none);
+    const s = p.category(1);
+    await s._loadMoreData();
+    expect([s.loadView, s.data.hasMore]).toEqual(['empty', false]);
+    for (let i = 0; i < 3; i++) nearEnd(s);
+    await s._loadMoreData();
+    expect(asked()).toHaveLength(1);
+
+    // Try again, tapped twice while its request is on the way
+    serve();
+    s.retry();
+    s.retry();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    expect(s.loadView).toBe('loading');
+    RecordingServer.json(held.shift()!, 200, none);
+    await vi.waitFor(() => expect(s.loadView).toBe('empty'));
+
+    // the grid coming back on screen, and a grid built anew
+    serve(none, page(1, 10, 1, 2));
+    s.onShown(false);
+    await vi.waitFor(() => expect(asked()).toHaveLength(3));
+    await vi.waitFor(() => expect(s.loadView).toBe('empty'));
+    await p.category(1)._loadMoreData();
+    expect(asked().map((b) => b.page)).toEqual([1, 1, 1, 1]);
+    expect(s.data.insList).toHaveLength(10);
+    expect([s.loadView, s.data.hasMore]).toEqual([null, true]);
+  });
+
+  it('the first category whose first page has no pictures shows its surprise picture alone', async () => {
+    p.InsFilterSelectManager.insFilterList.push(p.InspirationBean.fromMap({ id: 900 }));
+    serve(page(0, 0, 1, 0));
+    const s = p.category(0);
+    await s._loadMoreData();
+    expect(s.data.insList.map((b) => b.id)).toEqual([900]);
+    expect([s.loadView, s.hasFooter]).toEqual([null, false]);
+  });
+
   it('when the first reply is the last page, no scroll asks for more', async () => {
     serve(page(1, 4, 1, 1));
     const s = p.category();

@@ -49,9 +49,10 @@ export const PAGE_SIZE = 10;
 export const LOAD_MORE_SLACK_PX = 50;
 export const INS_LIST_NATIVE = 'insListNative';
 
-/** What a grid shows in place of its pictures, or at their end, while its next page is not in. */
+/** What a grid shows at the end of its pictures while its next page is not in. */
 export type GridLoadView = 'loading' | 'failed';
-/** What the home shows in place of its grids while it has no categories. */
+/** What the home shows in place of its grids while it has no categories, and a grid in place of
+ * its pictures while it has none. */
 export type HomeLoadView = GridLoadView | 'empty';
 
 export const HOME_LOADING_LABEL = 'Loading pictures';
@@ -98,18 +99,24 @@ export class TabPageViewSate extends State<TabPageViewProps> {
     readonly category: InspirationBean,
   ) {
     super();
-    const cached = MainInfoManager.getInsPageDataByClassifyBean(category);
-    if (!cached) {
+    if (!MainInfoManager.getInsPageDataByClassifyBean(category)) {
       MainInfoManager.putInsPageDataToCacheMap(new TabPageData(0, true, category, []));
-    } else if (cached.insList.length === 0 && !pendingPages.has(cached)) {
-      // an empty entry starts over in place rather than being replaced, so that a page still on
-      // its way lands in the data this grid shows
-      cached.curPage = 0;
-      cached.hasMore = true;
     }
     this.data =
       MainInfoManager.getInsPageDataByClassifyBean(category) ??
       new TabPageData(0, true, category, []);
+    this._startOverIfEmpty();
+  }
+
+  /** A category without pictures pages again from its first page, also one whose paging ended
+   * on an empty answer. Its entry starts over in place rather than being replaced, so that a page
+   * still on its way lands in the data this grid shows. */
+  private _startOverIfEmpty(): void {
+    const data = this.data;
+    if (data.insList.length > 0 || pendingPages.has(data)) return;
+    data.curPage = 0;
+    // the empty view gives way to the loading indicator
+    if (!data.hasMore) this.setState(() => (data.hasMore = true));
   }
 
   override initState(): void {
@@ -120,10 +127,16 @@ export class TabPageViewSate extends State<TabPageViewProps> {
   }
 
   /** What the grid shows besides its rows: without pictures, the loading indicator or, once its
-   * page failed, the failure; with pictures, after a failed page, its retry or its loading. */
-  get loadView(): GridLoadView | null {
-    const asking = pendingPages.has(this.data);
-    if (this.data.insList.length === 0) return this._failed && !asking ? 'failed' : 'loading';
+   * page failed or the paging ended without any, what happened; with pictures, after a failed
+   * page, its retry or its loading. */
+  get loadView(): HomeLoadView | null {
+    const data = this.data;
+    const asking = pendingPages.has(data);
+    if (data.insList.length === 0) {
+      if (asking) return 'loading';
+      if (this._failed) return 'failed';
+      return data.hasMore ? 'loading' : 'empty';
+    }
     if (!this._failed) return null;
     return asking ? 'loading' : 'failed';
   }
@@ -134,17 +147,23 @@ export class TabPageViewSate extends State<TabPageViewProps> {
     return this.data.hasMore && this.data.insList.length > 0;
   }
 
-  /** A tap on Try again. */
-  readonly retry = () => void this._loadMoreData();
+  /** A tap on Try again: a category that came empty is asked from its first page again. */
+  readonly retry = () => this._askAgain();
+
+  private _askAgain(): void {
+    this._startOverIfEmpty();
+    void this._loadMoreData();
+  }
 
   /** The grid comes on screen: the first grid to do so starts every full-screen ad loading; a
-   * grid coming back asks for its next page, as a grid built anew would. */
+   * grid coming back asks for its next page, or its first if it has none, as a grid built anew
+   * would. */
   onShown(first: boolean): void {
     if (!TabPageViewSate.adsPreloaded) {
       TabPageViewSate.adsPreloaded = true;
       AdShowManager.proLoad();
     }
-    if (!first) void this._loadMoreData();
+    if (!first) this._askAgain();
   }
 
   /** The scroll listener: near the end of the list, ask for the next page. */
@@ -420,7 +439,9 @@ export function TabPageView(props: TabPageViewProps) {
         {state.hasFooter && <GridFooter view={loadView} onRetry={state.retry} />}
       </div>
       {/* over the empty list, so the retry takes the taps */}
-      {empty && loadView === 'failed' && <GalleryLoadStatus view="failed" onRetry={state.retry} />}
+      {empty && (loadView === 'failed' || loadView === 'empty') && (
+        <GalleryLoadStatus view={loadView} onRetry={state.retry} />
+      )}
     </div>
   );
 }
@@ -429,7 +450,7 @@ export function TabPageView(props: TabPageViewProps) {
  * so that after a failure its retry shows where the user already looks, then the retry's loading.
  * Its height does not change, so neither does the end of the list: a scroll event at the end
  * would ask again by itself. */
-function GridFooter({ view, onRetry }: { view: GridLoadView | null; onRetry: () => void }) {
+function GridFooter({ view, onRetry }: { view: HomeLoadView | null; onRetry: () => void }) {
   return (
     <div className="home-ins-grid-footer">
       {view === 'failed' && <RetryButton onRetry={onRetry} />}

@@ -124,11 +124,15 @@ interface PageAsked {
 const shownGrid = (app: Page) => shownCategory(app).getByRole('list');
 const footerRetry = (app: Page) => shownGrid(app).getByRole('button', { name: 'Try again' });
 
-/** Serves the category pages, each after `delayMs`, answering 500 to those `fails` picks; what
- * was asked is recorded in order. */
+/** Serves the category pages, each after `delayMs`, answering 500 to those `fails` picks and a
+ * page without pictures, the last, to those `empty` picks; what was asked is recorded in order. */
 async function picturePages(
   app: Page,
-  rule: { fails: (asked: PageAsked) => boolean; delayMs?: () => number },
+  rule: {
+    fails: (asked: PageAsked) => boolean;
+    empty?: (asked: PageAsked) => boolean;
+    delayMs?: () => number;
+  },
 ) {
   const asked: PageAsked[] = [];
   await app.route(PICS, async (route: Route) => {
@@ -137,26 +141,36 @@ async function picturePages(
     if (rule.fails(body)) return route.fulfill({ status: 500, body: 'unavailable' });
     const delay = rule.delayMs?.() ?? 0;
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    if (rule.empty?.(body)) {
+      const data = { records: [], total: 0, size: 10, current: body.page, pages: 0 };
+      return route.fulfill({ json: { code: 200, message: 'success', data } }).catch(() => {});
+    }
     await route.continue().catch(() => {});
   });
   return asked;
 }
 
-/** The first category and the grid addresses of its first two pages, in order, as served. */
-async function firstCategory(serverUrl: string) {
-  const call = async <T>(path: string, body: object) => {
-    const res = await fetch(new URL(`/ai-art-server/inspiration/${path}`, serverUrl), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', machineSerialNumber: READER },
-      body: JSON.stringify(body),
-    });
-    return ((await res.json()) as { data: { records: T[] } }).data.records;
-  };
-  const [category] = await call<{ id: number; name: string }>('getClassifyList', {
+/** The records of one catalogue call, as served. */
+async function catalogueCall<T>(serverUrl: string, path: string, body: object): Promise<T[]> {
+  const res = await fetch(new URL(`/ai-art-server/inspiration/${path}`, serverUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', machineSerialNumber: READER },
+    body: JSON.stringify(body),
+  });
+  return ((await res.json()) as { data: { records: T[] } }).data.records;
+}
+
+const categoryList = (serverUrl: string) =>
+  catalogueCall<{ id: number; name: string }>(serverUrl, 'getClassifyList', {
     pageSize: 50,
     page: 1,
     id: 0,
   });
+
+/** The first category and the grid addresses of its first two pages, in order, as served. */
+async function firstCategory(serverUrl: string) {
+  const call = <T>(path: string, body: object) => catalogueCall<T>(serverUrl, path, body);
+  const [category] = await categoryList(serverUrl);
   const pages = await Promise.all(
     [1, 2].map((page) =>
       call<{ url: string }>('getClassifyPicList', { pageSize: 10, page, id: category!.id }),
@@ -286,4 +300,53 @@ test.describe('a grid whose page call failed', () => {
       expect(pages.slice(3).every((page) => page <= 3)).toBe(true);
     });
   }
+});
+
+test.describe('a category without pictures', () => {
+  test('says “No pictures yet” in the grid’s place; Try again asks for page 1 again, one request at a time, and shows what came', async ({
+    app,
+    server,
+  }) => {
+    // the second category: the first would show its surprise picture alone
+    const second = (await categoryList(server.url))[1]!;
+    let empty = true;
+    const asked = await picturePages(app, {
+      fails: () => false,
+      empty: ({ id }) => empty && id === second.id,
+      delayMs: () => 800,
+    });
+    const pagesAsked = () => asked.filter((a) => a.id === second.id).map((a) => a.page);
+    await startApp(app);
+    await tabs(app).nth(1).click();
+    const nothing = shownCategory(app).getByRole('alert');
+    await expect(nothing).toContainText('No pictures yet');
+    await expect(nothing).toContainText('The gallery has nothing to show yet.');
+    await expect(shownCategory(app).getByRole('status')).toHaveCount(0);
+    const retry = nothing.getByRole('button', { name: 'Try again' });
+    const box = (await retry.boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(48);
+    expect(box.width).toBeGreaterThanOrEqual(48);
+    await shot(app, 'grid-empty');
+    expect(pagesAsked()).toEqual([1]);
+
+    // still empty: loading while it is asked, then the same view again
+    await retry.click();
+    await expect(
+      shownCategory(app).getByRole('status', { name: 'Loading pictures' }),
+    ).toBeVisible();
+    await expect(nothing).toHaveCount(0);
+    await expect(nothing).toContainText('No pictures yet');
+    expect(pagesAsked()).toEqual([1, 1]);
+
+    empty = false;
+    await retry.click();
+    await expect(shownPictures(app).first()).toBeVisible({ timeout: 8000 });
+    await expect(nothing).toHaveCount(0);
+    expect(pagesAsked().slice(0, 3)).toEqual([1, 1, 1]);
+    expect(
+      pagesAsked()
+        .slice(3)
+        .every((page) => page > 1),
+    ).toBe(true);
+  });
 });
