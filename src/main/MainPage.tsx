@@ -74,14 +74,17 @@ export class MainPageState extends State {
   }
 
   _onGuidData(bean: InspirationBean): void {
-    if (MainInfoManager.isNeeFirstGuidShow()) this._presentPrompt(bean);
+    if (MainInfoManager.isNeeFirstGuidShow()) void this._presentPrompt(bean);
     MainInfoManager.resetNeeFirstGuidShow();
   }
 
-  _presentPrompt(bean: InspirationBean): void {
+  async _presentPrompt(bean: InspirationBean): Promise<void> {
     if (!this.mounted) return;
     const target = document.querySelector(`[data-guid-key="${MainInfoManager.firstGuidKey}"]`);
     if (!target) return;
+    // the home may still be sliding in: the copy goes where the picture comes to rest
+    await atRest(target);
+    if (!this.mounted || !target.isConnected) return;
     const { width: w, height: h, left: x, top: y } = target.getBoundingClientRect();
     if (w === 0 || h === 0 || x === 0 || y === 0) return;
     this._showPromptOverlay(bean, { x, y, w, h });
@@ -105,6 +108,21 @@ export class MainPageState extends State {
   override dispose(): void {
     this.guidStreamSubscription?.cancel();
   }
+}
+
+/** Resolves once no animation that moves `el` (its own or an ancestor's) is running; endless
+ * ones are not waited for. */
+async function atRest(el: Element): Promise<void> {
+  const moving = (document.getAnimations?.() ?? []).filter((a) => {
+    const effect = a.effect;
+    const target = effect instanceof KeyframeEffect ? effect.target : null;
+    return (
+      target?.contains(el) === true &&
+      a.playState === 'running' &&
+      effect?.getComputedTiming().endTime !== Infinity
+    );
+  });
+  await Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
 }
 
 function GuidPromptOverlay({

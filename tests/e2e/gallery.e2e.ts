@@ -203,6 +203,13 @@ test.describe('inspiration gallery', () => {
     await startApp(app);
     const prompt = app.getByRole('button', { name: 'Open this picture' });
     await expect(prompt).toBeVisible();
+    // the prompt's copy of the picture lies exactly over it, though the home slid in under it
+    const place = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return [r.left, r.top, r.width, r.height].map(Math.round);
+    };
+    const pointedAt = await app.locator('[data-guid-key]').evaluate(place);
+    expect(await prompt.evaluate(place)).toEqual(pointedAt);
     await shot(app, 'first-run-prompt');
     await prompt.click();
     await expect(app.locator('.ins-detail-guide')).toBeVisible();
