@@ -20,6 +20,14 @@ vi.mock('../global/config', () => ({
   debugLog: () => {},
 }));
 vi.mock('../platform/ui/LottieAnimation', () => ({ LottieAnimation: () => null }));
+// the idle moments the home waits for come when a test says so
+const idleWork = vi.hoisted(() => [] as (() => void)[]);
+vi.mock('../platform/idle', () => ({
+  whenIdle: (run: () => void) => {
+    idleWork.push(run);
+    return () => idleWork.splice(idleWork.indexOf(run), 1);
+  },
+}));
 
 const PICS = '/ai-art-server/inspiration/getClassifyPicList';
 const CATEGORY = { id: 4, name: 'Anime' };
@@ -63,6 +71,7 @@ let p: Awaited<ReturnType<typeof freshProcess>>;
 
 beforeEach(async () => {
   localStorage.clear();
+  idleWork.length = 0;
   held = [];
   server = new RecordingServer();
   await server.start();
@@ -472,6 +481,34 @@ describe('the home without categories', () => {
     await p.flush();
     expect(state.loadView).toBe(view);
     state.dispose();
+  });
+
+  it('builds the grids beside the shown one at the first idle moment after the grids come, or at once when the pager is touched or turned', async () => {
+    serveCategories(categories(1, 2, 3, 4));
+    const { state, InsClassifyDataManager } = await home();
+    const built = (s: typeof state) => [0, 1, 2, 3].map((i) => s.builds(i));
+    InsClassifyDataManager.getData();
+    await vi.waitFor(() => expect(state.classifyList).toHaveLength(4));
+    expect(built(state)).toEqual([true, false, false, false]);
+    // the wait armed at the start gave way to one after the grids came
+    expect(idleWork).toHaveLength(1);
+    idleWork.shift()!();
+    expect(built(state)).toEqual([true, true, false, false]);
+    state.dispose();
+
+    const touched = (await home()).state;
+    expect(built(touched)).toEqual([true, false, false, false]);
+    touched.buildNeighbours();
+    expect(built(touched)).toEqual([true, true, false, false]);
+    touched.dispose();
+    // neither waits for idle any more
+    expect(idleWork).toHaveLength(0);
+
+    const tapped = (await home()).state;
+    tapped.onTabTap(2);
+    expect(built(tapped)).toEqual([false, true, true, true]);
+    tapped.dispose();
+    expect(idleWork).toHaveLength(0);
   });
 
   it('a retry shows the loading indicator until the list is in', async () => {

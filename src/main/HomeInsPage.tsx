@@ -28,6 +28,7 @@ import { MainInfoManager } from '../manager/MainInfoManager';
 import { UserInfoDataManager } from '../manager/UserInfoDataManager';
 import { TabPageData } from '../manager/bean/TabPageData';
 import { onNetworkBack } from '../platform/Connectivity';
+import { whenIdle } from '../platform/idle';
 import { LottieAnimation } from '../platform/ui/LottieAnimation';
 import { PageController, PageView, usePageShownEffect } from '../platform/ui/PageView';
 import { ScrollSpeedGate, ScrollSpeedGateContext } from '../platform/ui/ScrollSpeedGate';
@@ -470,6 +471,11 @@ export class HomeInsPageState extends State {
   private _stopNetworkBack: (() => void) | undefined;
   /** A retry is on its way and its outcome not yet heard of. */
   private _retrying = false;
+  /** Whether the grids beside the shown one are built. Not in the page's first render, which
+   * would wait for grids nobody sees yet, but at the first idle moment after it, or at once when
+   * the pager is touched or turned toward them. */
+  neighboursBuilt = false;
+  private _cancelIdle: (() => void) | undefined;
 
   static clampedIndex(list: readonly InspirationBean[]): number {
     const i = Math.min(HomeInsPageState.selectedIndex, list.length - 1);
@@ -479,15 +485,18 @@ export class HomeInsPageState extends State {
 
   override initState(): void {
     this._subscriptions = [
-      EventBusUtils.on(InsClassifyListEvent).listen((event) =>
+      EventBusUtils.on(InsClassifyListEvent).listen((event) => {
+        const first = this.classifyList.length === 0;
         this.setState(() => {
           this._retrying = false;
           this.classifyList = [...event.data];
           this.pageController = new PageController(
             HomeInsPageState.clampedIndex(this.classifyList),
           );
-        }),
-      ),
+        });
+        // the first grids to come wait for their own first idle moment too
+        if (first) this._buildNeighboursWhenIdle();
+      }),
       // an attempt started or failed: the view follows the managers' state
       EventBusUtils.on(InsClassifyLoadEvent).listen(() => this._heard()),
       EventBusUtils.on(UserInfoFailedEvent).listen(() => this._heard()),
@@ -495,7 +504,21 @@ export class HomeInsPageState extends State {
     this._stopNetworkBack = onNetworkBack(() => {
       if (this.loadView === 'failed') this.retry();
     });
+    this._buildNeighboursWhenIdle();
   }
+
+  private _buildNeighboursWhenIdle(): void {
+    this._cancelIdle?.();
+    this.neighboursBuilt = false;
+    this._cancelIdle = whenIdle(() => this.buildNeighbours());
+  }
+
+  /** Builds the grids beside the shown one now: the pager is about to show one of them. */
+  readonly buildNeighbours = () => {
+    this._cancelIdle?.();
+    this._cancelIdle = undefined;
+    if (!this.neighboursBuilt) this.setState(() => (this.neighboursBuilt = true));
+  };
 
   private _heard(): void {
     this.setState(() => (this._retrying = false));
@@ -531,6 +554,7 @@ export class HomeInsPageState extends State {
 
   /** A tab tap: select it and show its grid at once. */
   onTabTap(index: number): void {
+    this.buildNeighbours();
     this.setState(() => {
       HomeInsPageState.selectedIndex = index;
       this.pageController.jumpToPage(index);
@@ -539,12 +563,21 @@ export class HomeInsPageState extends State {
 
   /** A swipe of the pager to another grid. */
   onPageChanged(page: number): void {
+    this.buildNeighbours();
     this.setState(() => (HomeInsPageState.selectedIndex = page));
+  }
+
+  /** Whether the pager builds category `i`'s grid: the shown one and, once they are due, the
+   * one on each side; further ones are dropped, the cache keeps their data. */
+  builds(i: number): boolean {
+    const from = Math.abs(i - HomeInsPageState.selectedIndex);
+    return from === 0 || (from === 1 && this.neighboursBuilt);
   }
 
   override dispose(): void {
     for (const subscription of this._subscriptions) subscription.cancel();
     this._stopNetworkBack?.();
+    this._cancelIdle?.();
   }
 }
 
@@ -584,15 +617,15 @@ export function HomeInsPage() {
             />
           ))}
         </div>
-        <div className="home-ins-pager">
+        {/* a touch may start a swipe: the grid it brings in is built before it shows */}
+        <div className="home-ins-pager" onPointerDown={state.buildNeighbours}>
           {loadView === null ? (
             <PageView
               controller={state.pageController}
               onPageChanged={(page) => state.onPageChanged(page)}
               pageLabels={state.classifyList.map((c) => c.name)}
               pages={state.classifyList.map((category, i) =>
-                // grids are built near the shown one and dropped further away; the cache keeps their data
-                Math.abs(i - selected) <= 1 ? (
+                state.builds(i) ? (
                   <TabPageView
                     key={`${category.id}-${category.name}`}
                     index={i}

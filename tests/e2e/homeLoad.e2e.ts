@@ -350,3 +350,22 @@ test.describe('a category without pictures', () => {
     ).toBe(true);
   });
 });
+
+test.describe('the grids beside the shown one', () => {
+  test('a swipe right after the main page comes meets the next category’s pictures', async ({
+    app,
+  }) => {
+    await app.goto('/');
+    await expect(shownPictures(app).first()).toBeVisible({ timeout: SPLASH_MS });
+    // a swipe as the pager sees it: a touch, then the pages scrolling sideways
+    const pager = app.locator('.home-ins-pager > .page-view-swipe');
+    await pager.dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
+    // by the time the pages move, the category coming in has its pictures
+    const coming = pager.locator(':scope > [role="tabpanel"]').nth(1);
+    await expect(coming.locator('.inspiration-item').first()).toBeAttached({ timeout: 3000 });
+    await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'instant' }));
+    await expect(tabs(app).nth(1)).toHaveAttribute('aria-selected', 'true');
+    await expect(shownPictures(app).first()).toBeVisible();
+    await expect(shownCategory(app).getByRole('status')).toHaveCount(0);
+  });
+});
