@@ -2,6 +2,7 @@
 // autocannon and at a phone's pace, and task creation with the limits on.
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
+import { HTTP_LIMITS_DEFAULTS } from '../../server/app.ts';
 import { goal, ms, percentile, spread, type BenchSection, type Spread } from './common.ts';
 
 const CONNECTIONS = 64;
@@ -31,6 +32,10 @@ type Cannon = (opts: Record<string, unknown>) => CannonInstance;
 
 // autocannon ships no type declarations.
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
+// The server closes a connection after this many requests; a client then opens a new one, which
+// autocannon does only when told to: left alone it keeps sending on the closed-off connection and
+// counts the refusals as the route's answers.
+const RECONNECT = { reconnectRate: HTTP_LIMITS_DEFAULTS.maxRequestsPerSocket };
 
 const headers = { 'content-type': 'application/json', machineSerialNumber: DEVICE_ID };
 
@@ -91,6 +96,7 @@ export async function load(
     connections,
     duration: seconds,
     verifyBody,
+    ...RECONNECT,
   });
   // autocannon's own histogram keeps whole milliseconds; keep the exact times instead.
   instance.on('response', (_client, _status, _bytes, ms) => latencies.push(ms));
@@ -251,6 +257,7 @@ async function measureCreation(url: string): Promise<CreationFigures> {
     body: task(0),
     connections: CONNECTIONS,
     duration: BURST_S,
+    ...RECONNECT,
     verifyBody: (body: string) => {
       const code = envelopeCode(body);
       codes.set(code, (codes.get(code) ?? 0) + 1);
