@@ -3,6 +3,7 @@
 // a JSON array (a lone item goes as itself). On a slow phone each request costs the page's thread
 // more than its bytes do: a fling's stream of ad events becomes a few posts instead of one each,
 // sent between frames, while an idle page still sends at once.
+import { whenIdle } from './idle';
 
 /** Most items in one post (the server takes up to 200). */
 export const BATCH_ITEMS = 100;
@@ -23,15 +24,6 @@ const encoder = new TextEncoder();
 
 /** Longest a post waits for the page to have a moment. */
 export const IDLE_WAIT_MS = 1000;
-
-/** Runs `run` at the page's next idle moment: at once on an idle page, after the frame's work on
- * a busy one, so what is logged meanwhile goes in the same post. Without idle callbacks (Node), in
- * a microtask: what is logged in the same task still goes together. */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
-  } else queueMicrotask(run);
-}
 
 const bodyOf = (batch: readonly Item[]) =>
   batch.length === 1 ? batch[0]!.json : `[${batch.map((item) => item.json).join(',')}]`;
@@ -59,10 +51,12 @@ export class BatchPoster {
   private wake(): void {
     if (this.posts > 0 || this.woken) return;
     this.woken = true;
+    // at the page's next idle moment: at once on an idle page, after the frame's work on a busy
+    // one, so what is logged meanwhile goes in the same post
     whenIdle(() => {
       this.woken = false;
       if (this.posts === 0) this.sendNext();
-    });
+    }, IDLE_WAIT_MS);
   }
 
   /** Sends everything queued now, beside a post still out: only these posts may arrive out of
