@@ -479,7 +479,7 @@ function GenerateFailureView({
       </p>
       <button
         type="button"
-        className="plain-button process-try-again"
+        className="plain-button go-pill-button process-try-again"
         onClick={chooseAnother ? onChooseAnother : onTryAgain}
         style={{ marginTop: SizeUtils.h(60), height: SizeUtils.h(98), minWidth: SizeUtils.w(400) }}
       >

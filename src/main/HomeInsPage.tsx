@@ -677,7 +677,7 @@ function RetryButton({ onRetry, style }: { onRetry: () => void; style?: CSSPrope
   return (
     <button
       type="button"
-      className="plain-button home-ins-retry"
+      className="plain-button go-pill-button home-ins-retry"
       onClick={onRetry}
       style={{ minWidth: SizeUtils.w(360), ...style }}
     >
